@@ -1,0 +1,3 @@
+export * from './envelope.js';
+export * from './user.js';
+export * from './api.js';

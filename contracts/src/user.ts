@@ -1,0 +1,50 @@
+/** The WeChat account bound to a member, as the profile shows it. */
+export interface BoundWechat {
+  nickname: string;
+  avatar?: string;
+}
+
+/**
+ * A member as the server sends it. Sign-in replies carry at least `id`,
+ * `user_nickname` and `avatar`; the profile reply carries every field.
+ */
+export interface UserRecord {
+  id: number;
+  user_nickname: string;
+  avatar: string;
+  signature?: string;
+  /** The account name the member chooses: 3 to 9 digits, letters or common symbols. */
+  uniqueid?: string;
+  /** 1 while `uniqueid` may be changed (once a year). */
+  iscanupdate?: 0 | 1;
+  mobile?: string;
+  user_email?: string;
+  /** The bound WeChat account, or empty text when none is bound. */
+  third?: BoundWechat | '';
+  background?: string;
+  dynamicCount?: number;
+  followCount?: number;
+  fansCount?: number;
+  friendCount?: number;
+  shareCount?: number;
+}
+
+/** A member as embedded in other records (post author, chat sender). */
+export interface UserBrief {
+  id: number;
+  user_nickname: string;
+  avatar: string;
+  signature?: string;
+}
+
+/** One account remembered on the device, for switching accounts. */
+export interface RememberedAccount {
+  user: UserRecord;
+  token: string;
+}
+
+/** `data` of a successful sign-in reply. */
+export interface SignInResult {
+  token: string;
+  user: UserRecord;
+}
