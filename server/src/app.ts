@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import qs from 'qs';
+import { loadConfig, type Config } from './config.js';
+import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
+import type { AppContext } from './context.js';
+import { envelopePlugin } from './plugins/envelope.js';
+import { authPlugin } from './plugins/auth.js';
+import { modules } from './modules/index.js';
+
+export interface BuildOptions {
+  config?: Partial<Config>;
+  /** An open database; otherwise one is opened from the config. */
+  database?: DbHandle;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  database: DbHandle;
+}
+
+// The app form-encodes lists and objects with qs (`images[0]=…`, `user[id]=…`); parse them back the same way.
+const parseQs = (text: string) => qs.parse(text, { arrayLimit: 100, depth: 5, parameterLimit: 1000 });
+
+/** Builds the server without listening; tests drive it with `inject` or on port 0. */
+export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
+  const config = loadConfig(process.env, options.config);
+  const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  await migrateToLatest(database);
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? (config.env === 'test' ? false : { level: 'info' }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: true,
+    routerOptions: { querystringParser: parseQs, ignoreTrailingSlash: true },
+  });
+
+  await app.register(envelopePlugin);
+  await app.register(formbody, { parser: parseQs, bodyLimit: config.bodyLimit });
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 200 * 1024 * 1024 } });
+  await app.register(authPlugin, { db: ctx.db });
+
+  await app.register(
+    async (api) => {
+      for (const register of modules) await register(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  app.addHook('onClose', async () => {
+    if (!options.database) await database.close();
+  });
+  return { app, ctx, database };
+}

@@ -1,0 +1,7 @@
+import type { DialectMigration } from './util.js';
+import { core } from './0001_core.js';
+
+/** Every migration, by name; names sort in the order they run. Append only. */
+export const migrations: Record<string, DialectMigration> = {
+  '0001_core': core,
+};

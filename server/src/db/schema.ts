@@ -1,0 +1,5 @@
+import type { CoreTables } from './tables/core.js';
+import type { FeedTables } from './tables/feed.js';
+
+/** The whole database, one interface per area merged here. */
+export interface Database extends CoreTables, FeedTables {}

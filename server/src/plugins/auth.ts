@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.js';
+import { sha256 } from '../lib/crypto.js';
+import { AppError } from '../lib/errors.js';
+
+export interface Member {
+  id: number;
+  sessionId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in member, when `XX-Token` names a live session. */
+    member: Member | null;
+  }
+}
+
+/** Looks a session up by the hash of its token. */
+export async function findSession(db: Db, token: string): Promise<Member | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  return row ? { id: row.user_id, sessionId: row.id } : null;
+}
+
+/** Answers 10001 unless a member is signed in. Use as a route's `preHandler`. */
+export async function requireMember(request: FastifyRequest, _reply: FastifyReply) {
+  if (!request.member) throw new AppError('sign_in_required', '请先登录', 10001);
+}
+
+/** The signed-in member of a route guarded by `requireMember`. */
+export function memberOf(request: FastifyRequest): Member {
+  if (!request.member) throw new AppError('sign_in_required', '请先登录', 10001);
+  return request.member;
+}
+
+export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db }) => {
+  app.decorateRequest('member', null);
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const header = request.headers['xx-token'];
+    const token = Array.isArray(header) ? header[0] : header;
+    request.member = token ? await findSession(opts.db, token) : null;
+  });
+});

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import qs from 'qs';
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp, type BuildOptions, type BuiltApp } from '../app.js';
+import { openDatabase, type DbHandle } from '../db/index.js';
+import type { ApiResponse } from '@kavelo/contracts';
+
+/**
+ * A server on a database of its own: a new SQLite file, or a new database on the
+ * PostgreSQL server named by TEST_DATABASE_URL (set in CI), dropped afterwards.
+ */
+export interface TestApp extends BuiltApp {
+  dataDir: string;
+  /** Moves the server's clock by `seconds`. */
+  advance(seconds: number): void;
+  get<T = unknown>(url: string, query?: object, token?: string): Promise<ApiResponse<T>>;
+  post<T = unknown>(url: string, body?: object, token?: string): Promise<ApiResponse<T>>;
+  raw(opts: Parameters<BuiltApp['app']['inject']>[0]): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+async function openTestDatabase(dataDir: string): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) {
+    const handle = openDatabase({ dataDir, sqliteFile: path.join(dataDir, 'test.db') });
+    return { handle, drop: async () => {} };
+  }
+  const name = `kavelo_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const handle = openDatabase({ databaseUrl: url.toString(), dataDir });
+  return {
+    handle,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export async function createTestApp(options: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-test-'));
+  const { handle, drop } = await openTestDatabase(dataDir);
+  let offset = 0;
+  const built = await buildApp({
+    ...options,
+    database: handle,
+    now: () => Math.floor(Date.now() / 1000) + offset,
+    config: { env: 'test', dataDir, demoSeed: false, publicOrigin: 'http://kavelo.test', ...options.config },
+  });
+  const headers = (token?: string) => (token ? { 'xx-token': token } : {});
+  const envelope = <T>(res: LightMyRequestResponse) => res.json() as ApiResponse<T>;
+  return {
+    ...built,
+    dataDir,
+    advance: (seconds) => {
+      offset += seconds;
+    },
+    get: async (url, query, token) =>
+      envelope(await built.app.inject({ method: 'GET', url: `/api/${url}${query ? `?${qs.stringify(query)}` : ''}`, headers: headers(token) })),
+    post: async (url, body, token) =>
+      envelope(
+        await built.app.inject({
+          method: 'POST',
+          url: `/api/${url}`,
+          headers: { ...headers(token), 'content-type': 'application/x-www-form-urlencoded' },
+          payload: qs.stringify(body ?? {}),
+        }),
+      ),
+    raw: (opts) => built.app.inject(opts),
+    close: async () => {
+      await built.app.close();
+      await handle.close();
+      await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
