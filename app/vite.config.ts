@@ -1,0 +1,39 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { defineConfig } from 'vitest/config';
+import { rpxToVw } from './build/rpx-to-vw';
+
+const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT || 8080}`;
+const proxied = ['/api', '/socket.io', '/static', '/upload'];
+
+export default defineConfig({
+  // Relative asset paths: the same build is served at `/` and at `/h5/`.
+  base: './',
+  plugins: [
+    vue(),
+    Components({
+      resolvers: [VantResolver()],
+      dts: 'src/components.d.ts',
+    }),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [rpxToVw()] },
+  },
+  server: {
+    port: Number(process.env.APP_PORT || 5173),
+    strictPort: true,
+    proxy: Object.fromEntries(
+      proxied.map((prefix) => [prefix, { target: serverTarget, changeOrigin: true, ws: prefix === '/socket.io' }]),
+    ),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+});
