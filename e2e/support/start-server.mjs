@@ -1,0 +1,31 @@
+// Starts the real server with the app's web build, on a fresh data folder seeded with the demo data.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-'));
+const tsx = path.join(root, 'node_modules/.bin/tsx');
+const child = spawn(tsx, ['src/server.ts'], {
+  cwd: path.join(root, 'server'),
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: process.env.E2E_SERVER_PORT || '5390',
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(root, 'app/dist'),
+    DEMO_SEED: '1',
+  },
+});
+const stop = () => {
+  child.kill('SIGTERM');
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

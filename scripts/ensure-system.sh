@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the test run needs when they are missing:
+# chromium for the end-to-end tests and a CJK font so Chinese text renders.
+set -euo pipefail
+need=()
+command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+fc-list 2>/dev/null | grep -qi 'noto sans cjk' || need+=(fonts-noto-cjk)
+[ ${#need[@]} -eq 0 ] && exit 0
+SUDO=()
+if [ "$(id -u)" != "0" ]; then
+  if command -v sudo >/dev/null 2>&1; then SUDO=(sudo -n); else
+    echo "missing Debian packages: ${need[*]} (install them with apt-get as root)" >&2
+    exit 1
+  fi
+fi
+echo "installing ${need[*]}" >&2
+export DEBIAN_FRONTEND=noninteractive
+"${SUDO[@]}" apt-get update -qq >&2
+"${SUDO[@]}" apt-get install -y -qq --no-install-recommends "${need[@]}" >&2

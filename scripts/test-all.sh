@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Runs every test: the server suite on SQLite and on PostgreSQL, the app's unit and
+# component tests, and the end-to-end tests in Chromium against the real server.
+# Ends with the line "N passed, N failed" totalled from the runners' JSON reports.
+set -uo pipefail
+ROOT="$(cd "$(dirname "$0")/.." && pwd)"
+cd "$ROOT"
+REPORTS="$ROOT/.test-reports"
+rm -rf "$REPORTS"; mkdir -p "$REPORTS"
+status=0
+step() { echo; echo "── $*"; }
+
+step "system packages"
+bash scripts/ensure-system.sh || status=1
+
+step "server tests on SQLite"
+(cd server && npx vitest run --reporter=default --reporter=json --outputFile="$REPORTS/server-sqlite.json") || status=1
+
+step "server tests on PostgreSQL"
+if pg_env="$(PG_PORT="${PG_PORT:-55499}" bash scripts/pg-start.sh)"; then
+  eval "$pg_env"
+  (cd server && TEST_DATABASE_URL="$TEST_DATABASE_URL" npx vitest run --reporter=default --reporter=json --outputFile="$REPORTS/server-postgres.json") || status=1
+  bash scripts/pg-stop.sh
+else
+  echo "could not start PostgreSQL" >&2
+  echo '{"numPassedTests":0,"numFailedTests":1}' >"$REPORTS/server-postgres.json"
+  status=1
+fi
+
+step "app tests"
+(cd app && npx vitest run --reporter=default --reporter=json --outputFile="$REPORTS/app.json") || status=1
+
+step "end-to-end tests"
+if npm run build -w app >"$REPORTS/app-build.log" 2>&1; then
+  (cd e2e && PLAYWRIGHT_JSON_OUTPUT_NAME="$REPORTS/e2e.json" npx playwright test --reporter=list,json) || status=1
+else
+  tail -40 "$REPORTS/app-build.log"
+  echo '{"stats":{"expected":0,"unexpected":1,"flaky":0}}' >"$REPORTS/e2e.json"
+  status=1
+fi
+
+echo
+node scripts/tally.mjs "$REPORTS" || status=1
+exit $status
