@@ -1,0 +1,272 @@
+import type { UserBrief } from './user.js';
+
+/** `type` of a post: what its body carries. */
+export const PostType = { Text: 1, Photos: 2, Voice: 3, Video: 4 } as const;
+export type PostTypeValue = (typeof PostType)[keyof typeof PostType];
+
+/** `infotype` of a post: where it came from; empty for an ordinary post. */
+export const POST_INFOTYPES = ['', 'create_task', 'share_chapter', 'share_task'] as const;
+export type PostInfotype = (typeof POST_INFOTYPES)[number];
+
+/** `relase_type` of a post. */
+export const RelaseType = { Public: 0, AuthorOnly: 1 } as const;
+export type RelaseTypeValue = (typeof RelaseType)[keyof typeof RelaseType];
+
+/** What the `id` of the like endpoints (and `object_id` of the like and comment lists) names. */
+export const TABLE_NAMES = [
+  'dynamic',
+  'comment',
+  'fabulous',
+  'user_task',
+  'chapter_fabulous',
+  'chapter_comment',
+  'chapter_fabulous_fabulous',
+] as const;
+export type TableName = (typeof TABLE_NAMES)[number];
+
+/** `table_name` values that `user/comments` accepts: comments hang on posts and chapters. */
+export const COMMENT_TABLE_NAMES = ['dynamic', 'chapter_comment'] as const;
+export type CommentTableName = (typeof COMMENT_TABLE_NAMES)[number];
+
+/** `table_name` values that `user/fabulous/list` accepts. */
+export const LIKE_LIST_TABLE_NAMES = ['dynamic', 'chapter_fabulous'] as const;
+export type LikeListTableName = (typeof LIKE_LIST_TABLE_NAMES)[number];
+
+/** `tabindex` of `user/dynamic/list`: the three home feeds. */
+export const FeedTab = { Square: 0, Following: 1, SameCity: 2 } as const;
+export type FeedTabValue = (typeof FeedTab)[keyof typeof FeedTab];
+
+/** One reference made by a post's text: `type` 1 a mentioned member, 2 a topic. */
+export interface PostReference {
+  type: 1 | 2;
+  object_id: number;
+}
+
+/** A topic, shown as "#" + `name` + "#". */
+export interface TopicRecord {
+  id: number;
+  name: string;
+}
+
+/** A course. */
+export interface CourseRecord {
+  id: number;
+  title: string;
+  thumbnail: string;
+}
+
+/** A chapter of a course, with its model recording. */
+export interface ChapterRecord {
+  id: number;
+  curriculum_id: number;
+  /** The chapter's number as the teacher typed it. */
+  text: string;
+  title: string;
+  thumbnail: string;
+  /** Model recording. */
+  file: string;
+  /** Length of the model recording in whole seconds. */
+  duration: number;
+  /** Same length, under the name a homework's `chapter` uses. */
+  second: number;
+  /** The teacher. */
+  user: UserBrief;
+  forward_count: number;
+  commentcount: number;
+  fabulous_count: number;
+  isfabulous: 0 | 1;
+}
+
+/** A handed-in homework. */
+export interface TaskRecord {
+  id: number;
+  /** The learner's recording. */
+  file: string;
+  chapter_id: number;
+  chapter: ChapterRecord | null;
+  /** The learner. */
+  user: UserBrief;
+  /** The post the homework was published as. */
+  dynamic: { id: number; msg: string } | null;
+  create_time: string;
+  playercount: number;
+  likecount: number;
+  isfabulous: 0 | 1;
+}
+
+/** Fields of a post that a forwarding post embeds. */
+export interface ForwardedPost {
+  id: number;
+  user_id: number;
+  user: UserBrief;
+  msg: string;
+  type: PostTypeValue;
+  infotype: PostInfotype;
+  images: string[];
+  file: string;
+  file_name: string;
+  thumbnail: string;
+  second: number;
+  file_width: number;
+  file_height: number;
+  task: TaskRecord | null;
+  relase_time: string;
+  create_time: string;
+}
+
+/** One post, as every post list and `user/dynamic/info` send it. */
+export interface PostRecord {
+  id: number;
+  user_id: number;
+  user: UserBrief;
+  /** HTML with mention and topic links; may be empty. */
+  msg: string;
+  other: PostReference[];
+  type: PostTypeValue;
+  infotype: PostInfotype;
+  images: string[];
+  /** Voice (type 3) or video (type 4) address; empty otherwise. */
+  file: string;
+  file_name: string;
+  thumbnail: string;
+  second: number;
+  file_width: number;
+  file_height: number;
+  task: TaskRecord | null;
+  chapter_id: number;
+  chapter: ChapterRecord | null;
+  /** Publishing time, formatted for display. */
+  relase_time: string;
+  /** Creation time, formatted for display. */
+  create_time: string;
+  /** Publishing time in seconds since the epoch. */
+  relase_totime: number;
+  isedit: 0 | 1;
+  relase_type: RelaseTypeValue;
+  istop: 0 | 1;
+  viewcount: number;
+  forward_count: number;
+  comment_count: number;
+  fabulous_count: number;
+  isfabulous: 0 | 1;
+  /** Id of the forwarded post; 0 when the post forwards nothing. */
+  dynamicid: number;
+  forward: ForwardedPost | null;
+  topiclist: TopicRecord[];
+  eitlist: UserBrief[];
+  /** Longitude and latitude where it was published, when known. */
+  longitude?: number | null;
+  latitude?: number | null;
+}
+
+/** One comment with its replies. */
+export interface CommentRecord {
+  id: number;
+  user: UserBrief;
+  content: string;
+  create_time: string;
+  isfabulous: 0 | 1;
+  /** Likes of the comment. */
+  count: number;
+  /** Replies, oldest first. Absent on a reply itself. */
+  list?: CommentRecord[];
+  /** Id of the comment replied to; 0 for a top-level comment. */
+  parent_id: number;
+  /** The member replied to, for a reply. */
+  to_user?: UserBrief | null;
+}
+
+/** One row of `user/fabulous/list`: a like of the object. */
+export interface LikeRow {
+  /** The like's own id, which `table_name` "fabulous" names. */
+  id: number;
+  user: UserBrief & { signature: string };
+  /** The signed-in member likes this row. */
+  isfabulous: 0 | 1;
+  /** Likes of this row. */
+  count: number;
+  create_time: string;
+}
+
+/** One row of `user/dynamic/forwardlist`: a post that forwards the object. */
+export type ForwardRow = PostRecord;
+
+// ---- Requests (query or form fields, as the app sends them) ----
+
+/** GET `user/dynamic/list`. The home feeds send `tabindex`; other screens send the filters. */
+export interface PostListQuery {
+  page?: number;
+  tabindex?: FeedTabValue;
+  longitude?: number;
+  latitude?: number;
+  keyword?: string;
+  topicid?: number;
+  userid?: number;
+  type?: PostTypeValue;
+  my?: number;
+}
+
+/** GET `user/dynamic/info`. */
+export interface PostIdQuery {
+  id: number;
+}
+
+/** POST `user/dynamic/updateTop`, `del`, `report`. */
+export type PostIdForm = PostIdQuery;
+
+/** `data` of `user/dynamic/updateTop`: the new pin state. */
+export interface PinResult {
+  istop: 0 | 1;
+}
+
+/** POST `user/fabulous/addfabulous`, `cancel`, `hasfabulous`. */
+export interface LikeForm {
+  id: number;
+  table_name: TableName;
+}
+
+/** GET `user/fabulous/list`. */
+export interface LikeListQuery {
+  page?: number;
+  object_id: number;
+  table_name: LikeListTableName;
+}
+
+/** GET `user/comments`. */
+export interface CommentListQuery {
+  page?: number;
+  object_id: number;
+  table_name: CommentTableName;
+}
+
+/** POST `user/comments`. A reply also sends `to_user_id` and `parent_id`. */
+export interface CommentForm {
+  object_id: number;
+  table_name: CommentTableName;
+  url?: string;
+  content: string;
+  to_user_id?: number;
+  parent_id?: number;
+}
+
+/** GET `user/dynamic/forwardlist`: forwards of a post, or of a chapter. */
+export interface ForwardListQuery {
+  page?: number;
+  object_id: number;
+}
+
+/** Replies of the feed endpoints (`data` of the envelope). */
+export interface PostReplies {
+  'user/dynamic/list': PostRecord[];
+  'user/dynamic/info': PostRecord;
+  'user/dynamic/updateTop': PinResult;
+  'user/dynamic/del': null;
+  'user/dynamic/report': null;
+  'user/fabulous/addfabulous': null;
+  'user/fabulous/cancel': null;
+  'user/fabulous/hasfabulous': null;
+  'user/fabulous/list': LikeRow[];
+  'user/comments': CommentRecord[];
+  'user/comments#post': CommentRecord;
+  'user/dynamic/forwardlist': ForwardRow[];
+}
