@@ -1,0 +1,53 @@
+import type {
+  ApiResponse,
+  CommentForm,
+  CommentListQuery,
+  PostIdForm,
+  PostIdQuery,
+  PostListQuery,
+  PostReplies,
+  ForwardListQuery,
+} from '@kavelo/contracts';
+import { apiClient } from './request';
+
+type Reply<K extends keyof PostReplies> = Promise<ApiResponse<PostReplies[K]>>;
+
+/** The post endpoints (`user/dynamic/*`). */
+export const dynamic = {
+  /** GET `user/dynamic/list`: the one post list; the feed follows the parameters. */
+  list(query: PostListQuery): Reply<'user/dynamic/list'> {
+    return apiClient.get('user/dynamic/list', { ...query });
+  },
+  /** GET `user/dynamic/info`: one post with `topiclist` and `eitlist`. */
+  info(query: PostIdQuery): Reply<'user/dynamic/info'> {
+    return apiClient.get('user/dynamic/info', { ...query });
+  },
+  /** POST `user/dynamic/updateTop`: toggles the pin; `data.istop` is the new state. */
+  updateTop(form: PostIdForm): Reply<'user/dynamic/updateTop'> {
+    return apiClient.post('user/dynamic/updateTop', { ...form });
+  },
+  /** POST `user/dynamic/del`. */
+  del(form: PostIdForm): Reply<'user/dynamic/del'> {
+    return apiClient.post('user/dynamic/del', { ...form });
+  },
+  /** POST `user/dynamic/report`. */
+  report(form: PostIdForm): Reply<'user/dynamic/report'> {
+    return apiClient.post('user/dynamic/report', { ...form });
+  },
+  /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
+  forwardlist(query: ForwardListQuery): Reply<'user/dynamic/forwardlist'> {
+    return apiClient.get('user/dynamic/forwardlist', { ...query });
+  },
+};
+
+/** The comment endpoints (`user/comments`), for posts and chapters. */
+export const comments = {
+  /** GET `user/comments`: one page of comments with their replies. */
+  get(query: CommentListQuery): Reply<'user/comments'> {
+    return apiClient.get('user/comments', { ...query });
+  },
+  /** POST `user/comments`: a comment, or a reply when `to_user_id` and `parent_id` are given. `url` goes empty. */
+  post(form: CommentForm): Reply<'user/comments#post'> {
+    return apiClient.post('user/comments', { url: '', ...form });
+  },
+};
