@@ -5,9 +5,14 @@ import qs from 'qs';
 import { loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
 import type { AppContext } from './context.js';
+import type { Providers } from './providers.js';
 import { envelopePlugin } from './plugins/envelope.js';
 import { authPlugin } from './plugins/auth.js';
+import { mediaPlugin } from './plugins/media.js';
+import { RealtimeHub } from './plugins/realtime.js';
+import { webPlugin } from './plugins/web.js';
 import { modules } from './modules/index.js';
+import { seeders } from './seed/index.js';
 
 export interface BuildOptions {
   config?: Partial<Config>;
@@ -15,12 +20,15 @@ export interface BuildOptions {
   database?: DbHandle;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  providers?: Providers;
 }
 
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
   database: DbHandle;
+  /** Whether the demo data was written on this start. */
+  seeded: boolean;
 }
 
 // The app form-encodes lists and objects with qs (`images[0]=…`, `user[id]=…`); parse them back the same way.
@@ -30,25 +38,30 @@ const parseQs = (text: string) => qs.parse(text, { arrayLimit: 100, depth: 5, pa
 export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const config = loadConfig(process.env, options.config);
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  await migrateToLatest(database);
+  const fresh = await migrateToLatest(database);
+  const realtime = new RealtimeHub();
   const ctx: AppContext = {
     config,
     db: database.db,
     dialect: database.dialect,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
+    realtime,
+    providers: options.providers ?? {},
   };
 
   const app = Fastify({
     logger: options.logger ?? (config.env === 'test' ? false : { level: 'info' }),
     bodyLimit: config.bodyLimit,
-    trustProxy: true,
+    trustProxy: config.trustProxy,
     routerOptions: { querystringParser: parseQs, ignoreTrailingSlash: true },
   });
 
   await app.register(envelopePlugin);
   await app.register(formbody, { parser: parseQs, bodyLimit: config.bodyLimit });
-  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: 200 * 1024 * 1024 } });
+  const largestUpload = Math.max(...Object.values(config.uploadLimits));
+  await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: largestUpload } });
   await app.register(authPlugin, { db: ctx.db });
+  realtime.attach(app, { db: ctx.db, heartbeatSeconds: config.heartbeatSeconds });
 
   await app.register(
     async (api) => {
@@ -56,9 +69,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     },
     { prefix: '/api' },
   );
+  await app.register(mediaPlugin, { ctx });
+  await app.register(webPlugin, { config });
+
+  let seeded = false;
+  if (fresh && config.demoSeed) {
+    for (const seeder of seeders) await seeder.run(ctx);
+    seeded = true;
+  }
 
   app.addHook('onClose', async () => {
     if (!options.database) await database.close();
   });
-  return { app, ctx, database };
+  return { app, ctx, database, seeded };
 }

@@ -27,7 +27,24 @@ export interface Config {
   apple: { clientId: string; jwksUrl: string; issuer: string };
   /** Largest request body in bytes for non-upload requests. */
   bodyLimit: number;
+  /** Which proxies' X-Forwarded-* headers to believe (Fastify's `trustProxy`): "loopback" unless TRUST_PROXY says otherwise. */
+  trustProxy: boolean | string;
+  /** Where the server's own pictures and pages live (`static/images`, `pages`). */
+  assetsDir: string;
+  /** Seconds between two "HEARTBEAT" events on the realtime channel. */
+  heartbeatSeconds: number;
+  /** Largest upload per kind, in bytes. */
+  uploadLimits: { image: number; audio: number; video: number };
+  /** Failed password sign-ins allowed per account and per client address within the window. */
+  signInLimit: { failures: number; windowSeconds: number };
+  /** Verification codes: lifetime, wrong tries allowed, sends per hour per address and per client. */
+  codes: { ttlSeconds: number; maxAttempts: number; perHourPerTarget: number; perHourPerClient: number };
 }
+
+const MB = 1024 * 1024;
+
+/** The demo members' password unless DEMO_PASSWORD names another; written nowhere else. */
+export const DEFAULT_DEMO_PASSWORD = 'kavelo2026';
 
 function bool(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -50,7 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL ?? '',
     publicOrigin: (env.PUBLIC_ORIGIN ?? '').replace(/\/+$/, ''),
     demoSeed: bool(env.DEMO_SEED, mode !== 'production'),
-    demoPassword: env.DEMO_PASSWORD ?? 'kavelo2026',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     siteToExamine: env.SITE_TO_EXAMINE === '1' ? 1 : 0,
     sameCityRadiusKm: int(env.SAME_CITY_RADIUS_KM, 50),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist')),
@@ -68,8 +85,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       issuer: 'https://appleid.apple.com',
     },
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
-    ...overrides,
+    trustProxy: env.TRUST_PROXY === undefined || env.TRUST_PROXY === '' ? 'loopback' : env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY === 'false' ? false : env.TRUST_PROXY,
+    assetsDir: path.resolve(env.ASSETS_DIR ?? path.join(import.meta.dirname, '..', 'assets')),
+    heartbeatSeconds: int(env.HEARTBEAT_SECONDS, 30),
+    uploadLimits: {
+      image: int(env.UPLOAD_IMAGE_MAX_MB, 10) * MB,
+      audio: int(env.UPLOAD_AUDIO_MAX_MB, 20) * MB,
+      video: int(env.UPLOAD_VIDEO_MAX_MB, 100) * MB,
+    },
+    signInLimit: { failures: int(env.SIGN_IN_MAX_FAILURES, 10), windowSeconds: int(env.SIGN_IN_WINDOW_SECONDS, 15 * 60) },
+    codes: {
+      ttlSeconds: 10 * 60,
+      maxAttempts: 5,
+      perHourPerTarget: int(env.CODE_PER_HOUR_PER_ADDRESS, 5),
+      perHourPerClient: int(env.CODE_PER_HOUR_PER_CLIENT, 20),
+    },
   };
+  // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
+  for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {
+    const base = config[key];
+    (config as unknown as Record<string, unknown>)[key] =
+      value && typeof value === 'object' && base && typeof base === 'object' ? { ...base, ...value } : value;
+  }
   return config;
 }
 

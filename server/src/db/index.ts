@@ -45,12 +45,14 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; runs on every start. */
-export async function migrateToLatest(handle: DbHandle): Promise<void> {
+/** Brings the schema up to date; runs on every start. Yields true when the database was new. */
+export async function migrateToLatest(handle: DbHandle): Promise<boolean> {
   const migrator = new Migrator({ db: handle.db, provider: new StaticProvider(handle.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+  const first = Object.keys(migrations).sort()[0];
+  return results?.some((r) => r.migrationName === first && r.status === 'Success') ?? false;
 }

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { authRoutes } from './auth/routes.js';
+import { messageRoutes } from './message/routes.js';
+import { portalRoutes } from './portal/routes.js';
+import { settingRoutes } from './setting/routes.js';
+import { uploadRoutes } from './upload/routes.js';
+import { userRoutes } from './user/routes.js';
 
 /** A module registers its routes under `/api`. */
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every module, in registration order. */
-export const modules: ModuleRoutes[] = [];
+export const modules: ModuleRoutes[] = [authRoutes, userRoutes, uploadRoutes, settingRoutes, portalRoutes, messageRoutes];

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import qs from 'qs';
-import type { LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type BuiltApp } from '../app.js';
 import { openDatabase, type DbHandle } from '../db/index.js';
 import type { ApiResponse } from '@kavelo/contracts';
@@ -19,7 +19,7 @@ export interface TestApp extends BuiltApp {
   advance(seconds: number): void;
   get<T = unknown>(url: string, query?: object, token?: string): Promise<ApiResponse<T>>;
   post<T = unknown>(url: string, body?: object, token?: string): Promise<ApiResponse<T>>;
-  raw(opts: Parameters<BuiltApp['app']['inject']>[0]): Promise<LightMyRequestResponse>;
+  raw(opts: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 

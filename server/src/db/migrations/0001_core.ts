@@ -8,6 +8,7 @@ export const core: DialectMigration = (dialect) => ({
       .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('background', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('user_login', 'varchar(64)', (c) => c.unique())
       .addColumn('uniqueid', 'varchar(32)', (c) => c.unique())
       .addColumn('uniqueid_changed_at', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('mobile', 'varchar(32)', (c) => c.unique())
@@ -29,7 +30,7 @@ export const core: DialectMigration = (dialect) => ({
 
     await withId(db.schema.createTable('verification_codes'), dialect)
       .addColumn('target', 'varchar(254)', (c) => c.notNull())
-      .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+      .addColumn('code_hash', 'varchar(128)', (c) => c.notNull())
       .addColumn('requester', 'varchar(64)', (c) => c.notNull())
       .addColumn('create_time', 'bigint', (c) => c.notNull())
       .addColumn('expire_time', 'bigint', (c) => c.notNull())
@@ -61,6 +62,7 @@ export const core: DialectMigration = (dialect) => ({
       .addColumn('kind', 'varchar(16)', (c) => c.notNull())
       .addColumn('mime', 'varchar(64)', (c) => c.notNull())
       .addColumn('path', 'varchar(255)', (c) => c.notNull().unique())
+      .addColumn('name', 'varchar(255)', (c) => c.notNull().defaultTo(''))
       .addColumn('size', 'bigint', (c) => c.notNull())
       .addColumn('create_time', 'bigint', (c) => c.notNull())
       .execute();

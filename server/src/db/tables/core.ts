@@ -16,11 +16,14 @@ export interface UsersTable {
   avatar: string;
   signature: string;
   background: string;
+  /** Login name given at registration; unique when set. */
+  user_login: string | null;
   /** Account name chosen by the member; unique when not empty. */
   uniqueid: string | null;
   /** Seconds since the epoch of the last `uniqueid` change, 0 when never changed. */
   uniqueid_changed_at: number;
   mobile: string | null;
+  /** Kept in lower case. */
   user_email: string | null;
   /** scrypt hash `scrypt$N$r$p$salt$hash`, empty for accounts made by third-party sign-in. */
   password_hash: string;
@@ -81,5 +84,7 @@ export interface UploadsTable {
   /** Path relative to the upload folder, e.g. `relase/20261223/ab12….jpg`. */
   path: string;
   size: number;
+  /** The file name the client sent, for display. */
+  name: string;
   create_time: number;
 }

@@ -1,0 +1,88 @@
+import type { FastifyRequest } from 'fastify';
+import type { ModuleRoutes } from '../index.js';
+import { isDevelopment } from '../../config.js';
+import { AppError } from '../../lib/errors.js';
+import { originOf } from '../../lib/origin.js';
+import { parse, z } from '../../lib/validate.js';
+import { userRecord } from '../user/service.js';
+import { createAppleVerifier } from './apple.js';
+import { defaultCodeSender } from './code-sender.js';
+import { classifyAddress, sendCode } from './codes.js';
+import { appleMember, createSession, passwordSignIn, SignInGuard, wechatMember } from './service.js';
+import { DevWechatVerifier, unconfiguredWechat, WechatApiVerifier, type WechatVerifier } from './wechat.js';
+
+const passwordForm = z.object({
+  username: z.string({ message: '请输入您的手机号/邮箱/账号' }).max(254, { message: '账号或密码错误' }).refine((s) => s.trim() !== '', { message: '请输入您的手机号/邮箱/账号' }),
+  password: z.string({ message: '请输入您的密码' }).min(1, { message: '请输入您的密码' }).max(128, { message: '账号或密码错误' }),
+});
+
+const codeQuery = z.object({ username: z.string({ message: '请输入正确的手机号或邮箱' }).max(254, { message: '请输入正确的手机号或邮箱' }) });
+
+const deviceOf = (request: FastifyRequest) => {
+  const value = request.headers['xx-device-type'];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+};
+
+const fieldsOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
+
+export const authRoutes: ModuleRoutes = (app, ctx) => {
+  const { config } = ctx;
+  const guard = new SignInGuard(ctx);
+  const log = (message: string) => app.log.info(message);
+
+  let devWechat: DevWechatVerifier | null = null;
+  let wechat: WechatVerifier;
+  if (ctx.providers.wechat) wechat = ctx.providers.wechat;
+  else if (config.wechat.appId && config.wechat.appSecret) wechat = new WechatApiVerifier(config.wechat);
+  else if (isDevelopment(config)) wechat = devWechat = new DevWechatVerifier(ctx.now);
+  else wechat = unconfiguredWechat;
+
+  const apple = ctx.providers.apple ?? createAppleVerifier(config.apple);
+  const built = defaultCodeSender(config, log);
+  const codeSender = ctx.providers.codeSender ?? built.sender;
+
+  const signedIn = async (request: FastifyRequest, userId: number) => {
+    const token = await createSession(ctx, userId, deviceOf(request));
+    const user = await userRecord(ctx, userId, originOf(request, config), 'self');
+    return { token, user };
+  };
+
+  app.post('/user/public/login', async (request, reply) => {
+    const form = parse(passwordForm, request.body);
+    const userId = await passwordSignIn(ctx, guard, form.username, form.password, request.ip);
+    return reply.ok(await signedIn(request, userId), '登录成功');
+  });
+
+  app.post('/user/app/login', async (request, reply) => {
+    const identity = await wechat.verify(fieldsOf(request.body));
+    return reply.ok(await signedIn(request, await wechatMember(ctx, identity)), '登录成功');
+  });
+
+  app.post('/user/app/ioslogin', async (request, reply) => {
+    const fields = fieldsOf(request.body);
+    const identity = await apple.verify(typeof fields.identityToken === 'string' ? fields.identityToken : '');
+    return reply.ok(await signedIn(request, await appleMember(ctx, identity, fields)), '登录成功');
+  });
+
+  app.get('/user/verification_code/send', async (request, reply) => {
+    const { username } = parse(codeQuery, request.query);
+    await sendCode(ctx, codeSender, username, request.ip);
+    return reply.ok('', '验证码已发送');
+  });
+
+  if (isDevelopment(config)) {
+    // Stand-ins for the outside services, so the app and the end-to-end tests can sign in without them.
+    app.get('/dev/wechat/authorize', async (request, reply) => {
+      if (!devWechat) throw new AppError('wechat_configured', '已配置真实微信登录');
+      const { openid } = parse(z.object({ openid: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { message: 'openid 不正确' }).optional() }), request.query);
+      return reply.ok(devWechat.issue(openid), '');
+    });
+    app.get('/dev/verification_code', async (request, reply) => {
+      const { username } = parse(codeQuery, request.query);
+      const address = classifyAddress(username);
+      const code = address && built.dev?.latestCode(address.target);
+      if (!code) throw new AppError('code_none', '没有发送过验证码');
+      return reply.ok({ code }, '');
+    });
+  }
+};

@@ -1,0 +1,120 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import dayjs from 'dayjs';
+import { fileTypeFromFile } from 'file-type';
+import type { AppContext } from '../../context.js';
+import type { Config } from '../../config.js';
+import { randomName } from '../../lib/crypto.js';
+import { AppError } from '../../lib/errors.js';
+import { ownPath } from '../../lib/origin.js';
+import { insertUpload, findUploadByPath, type UploadRow } from './repo.js';
+import { ACCEPTED, KIND_FORMATS, KIND_NAMES, limitOf, type UploadKind } from './kinds.js';
+
+export type { UploadRow } from './repo.js';
+
+/** Where uploads are kept: `DATA_DIR/upload/<app>/<yyyymmdd>/<random>.<ext>`. */
+export const uploadRoot = (config: Config) => path.join(config.dataDir, 'upload');
+
+/** The shape of every stored file's path; anything else is never served. */
+export const UPLOAD_PATH = /^([A-Za-z]{1,32})\/(\d{8})\/([a-f0-9]{32})\.([a-z0-9]{2,4})$/;
+
+/** The public address of a stored file. */
+export const uploadUrl = (origin: string, filepath: string) => `${origin}/upload/${filepath}`;
+
+export interface SavedUpload {
+  row: UploadRow;
+  /** Path relative to the upload folder. */
+  filepath: string;
+}
+
+function tooLarge(kind: UploadKind, config: Config): AppError {
+  const mb = Math.round(limitOf(config, kind) / 1024 / 1024);
+  return new AppError('upload_too_large', `${KIND_NAMES[kind]}不能超过 ${mb}MB`);
+}
+
+/**
+ * Keeps a file whose bytes are at `tempFile`: checks its type from the bytes, moves
+ * it into place and records it. The temporary file is gone afterwards either way.
+ */
+async function keep(ctx: AppContext, tempFile: string, opts: { userId: number; app: string; kind: UploadKind; name: string }): Promise<SavedUpload> {
+  try {
+    const size = (await fsp.stat(tempFile)).size;
+    if (size === 0) throw new AppError('upload_empty', '请选择要上传的文件');
+    if (size > limitOf(ctx.config, opts.kind)) throw tooLarge(opts.kind, ctx.config);
+    const detected = await fileTypeFromFile(tempFile);
+    const accepted = detected ? ACCEPTED[opts.kind][detected.ext] : undefined;
+    if (!accepted) {
+      throw new AppError('upload_wrong_kind', `文件格式不正确，请上传${KIND_FORMATS[opts.kind]}${opts.kind === 'image' ? '图片' : '文件'}`);
+    }
+    const day = dayjs(ctx.now() * 1000).format('YYYYMMDD');
+    const filepath = `${opts.app}/${day}/${randomName()}.${accepted.ext}`;
+    const target = path.join(uploadRoot(ctx.config), filepath);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.rename(tempFile, target);
+    const row = await insertUpload(ctx.db, {
+      user_id: opts.userId,
+      app: opts.app,
+      kind: opts.kind,
+      mime: accepted.mime,
+      path: filepath,
+      size,
+      name: opts.name.slice(0, 200),
+      create_time: ctx.now(),
+    });
+    return { row, filepath };
+  } finally {
+    await fsp.rm(tempFile, { force: true });
+  }
+}
+
+async function tempPath(config: Config): Promise<string> {
+  const dir = path.join(uploadRoot(config), '.incoming');
+  await fsp.mkdir(dir, { recursive: true });
+  return path.join(dir, randomName());
+}
+
+/** Stores an upload arriving as a stream, stopping at the kind's size limit. */
+export async function receiveUpload(
+  ctx: AppContext,
+  stream: Readable & { truncated?: boolean },
+  opts: { userId: number; app: string; kind: UploadKind; name: string },
+): Promise<SavedUpload> {
+  const temp = await tempPath(ctx.config);
+  try {
+    await pipeline(stream, fs.createWriteStream(temp));
+  } catch (error) {
+    await fsp.rm(temp, { force: true });
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(opts.kind, ctx.config);
+    throw error;
+  }
+  if (stream.truncated) {
+    await fsp.rm(temp, { force: true });
+    throw tooLarge(opts.kind, ctx.config);
+  }
+  return keep(ctx, temp, opts);
+}
+
+/** Stores bytes made by the server itself (demo pictures and recordings) exactly as an upload would be. */
+export async function saveUpload(ctx: AppContext, data: Buffer, opts: { userId: number; app: string; kind: UploadKind; name?: string }): Promise<SavedUpload> {
+  const temp = await tempPath(ctx.config);
+  await fsp.writeFile(temp, data);
+  return keep(ctx, temp, { ...opts, name: opts.name ?? '' });
+}
+
+/**
+ * The stored upload behind an address, when the address is on our own host
+ * (`origins`: the public origin and the request's) and names a recorded file of
+ * one of `kinds`. Use it to accept only our uploads in profile and post fields.
+ */
+export async function findUploadByUrl(ctx: AppContext, url: string, origins: string[], kinds?: UploadKind[]): Promise<UploadRow | null> {
+  const pathname = ownPath(url, origins);
+  if (!pathname || !pathname.startsWith('/upload/')) return null;
+  const filepath = pathname.slice('/upload/'.length);
+  if (!UPLOAD_PATH.test(filepath)) return null;
+  const row = await findUploadByPath(ctx.db, filepath);
+  if (!row || (kinds && !kinds.includes(row.kind as UploadKind))) return null;
+  return row;
+}

@@ -1,0 +1,52 @@
+import type { ModuleRoutes } from '../index.js';
+import { memberOf, requireMember } from '../../plugins/auth.js';
+import { AppError } from '../../lib/errors.js';
+import { originOf } from '../../lib/origin.js';
+import { parse, z } from '../../lib/validate.js';
+import { updateProfile, userRecord } from './service.js';
+
+const chars = (s: string) => Array.from(s).length;
+
+const profileQuery = z.object({
+  // The my tab asks with id 0 for the signed-in member.
+  id: z
+    .union([z.literal(''), z.coerce.number({ message: 'id 不正确' }).int({ message: 'id 不正确' }).min(0, { message: 'id 不正确' })])
+    .optional(),
+});
+
+const profileChange = z.object({
+  user_nickname: z
+    .string({ message: '昵称不正确' })
+    .trim()
+    .refine((s) => chars(s) >= 1, { message: '请输入昵称' })
+    .refine((s) => chars(s) <= 20, { message: '昵称最多 20 个字' })
+    .optional(),
+  signature: z
+    .string({ message: '个性签名不正确' })
+    .trim()
+    .refine((s) => chars(s) <= 60, { message: '个性签名最多 60 个字' })
+    .optional(),
+  uniqueid: z.string({ message: '账号不正确' }).max(64, { message: '账号须为 3 到 9 位数字、字母或常用符号' }).optional(),
+  avatar: z.string({ message: '头像地址不正确' }).max(500, { message: '头像地址不正确' }).optional(),
+  background: z.string({ message: '背景图片地址不正确' }).max(500, { message: '背景图片地址不正确' }).optional(),
+});
+
+export const userRoutes: ModuleRoutes = (app, ctx) => {
+  app.get('/user/profile/userInfo', { preHandler: requireMember }, async (request, reply) => {
+    const me = memberOf(request);
+    const { id } = parse(profileQuery, request.query);
+    const wanted = typeof id === 'number' && id > 0 ? id : me.id;
+    const record = await userRecord(ctx, wanted, originOf(request, ctx.config), wanted === me.id ? 'self' : 'public');
+    if (!record) throw new AppError('user_not_found', '用户不存在');
+    return reply.ok(record, '获取成功');
+  });
+
+  app.post('/user/profile/userInfo', { preHandler: requireMember }, async (request, reply) => {
+    const me = memberOf(request);
+    const changes = parse(profileChange, request.body);
+    const origin = originOf(request, ctx.config);
+    const origins = [...new Set([origin, `${request.protocol}://${request.host}`])];
+    await updateProfile(ctx, me.id, changes, origins);
+    return reply.ok(await userRecord(ctx, me.id, origin, 'self'), '修改成功');
+  });
+};
