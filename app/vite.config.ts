@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -7,6 +8,13 @@ import { rpxToVw } from './build/rpx-to-vw';
 
 const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT || 8080}`;
 const proxied = ['/api', '/socket.io', '/static', '/upload'];
+const publicDir = fileURLToPath(new URL('./public', import.meta.url));
+
+/** The app's own files under public/static (tab icons…) are served here; the rest of /static is the server's. */
+function servedLocally(url: string | undefined): string | undefined {
+  const path = (url ?? '').split('?')[0];
+  return path.startsWith('/static/') && existsSync(publicDir + decodeURIComponent(path)) ? path : undefined;
+}
 
 export default defineConfig({
   // Relative asset paths: the same build is served at `/` and at `/h5/`.
@@ -28,7 +36,15 @@ export default defineConfig({
     port: Number(process.env.APP_PORT || 5173),
     strictPort: true,
     proxy: Object.fromEntries(
-      proxied.map((prefix) => [prefix, { target: serverTarget, changeOrigin: true, ws: prefix === '/socket.io' }]),
+      proxied.map((prefix) => [
+        prefix,
+        {
+          target: serverTarget,
+          changeOrigin: true,
+          ws: prefix === '/socket.io',
+          bypass: (req: { url?: string }) => servedLocally(req.url),
+        },
+      ]),
     ),
   },
   test: {

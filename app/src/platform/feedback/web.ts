@@ -1,9 +1,5 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-// Function-style calls lose their styles with the component resolver alone.
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { ActionSheetOptions, Feedback, ModalOptions, ToastOptions } from './definitions';
 
 let loadingShown = false;

@@ -1,0 +1,18 @@
+import type { ApiResponse, SignInResult } from '@kavelo/contracts';
+import type { AppleSignInInfo } from '@/platform/auth';
+import { apiClient } from './request';
+
+/** POST `user/public/login`: password sign-in; the fields go as typed. */
+export function passwordLogin(params: { username: string; password: string }): Promise<ApiResponse<SignInResult>> {
+  return apiClient.post<SignInResult>('user/public/login', params);
+}
+
+/** POST `user/app/ioslogin` with Apple's sign-in information, field for field. */
+export function appleLogin(info: AppleSignInInfo): Promise<ApiResponse<SignInResult>> {
+  return apiClient.post<SignInResult>('user/app/ioslogin', { ...info });
+}
+
+/** GET `user/verification_code/send`: sends a code to the mobile number or e-mail address. */
+export function sendVerificationCode(username: string): Promise<ApiResponse<unknown>> {
+  return apiClient.get('user/verification_code/send', { username });
+}
