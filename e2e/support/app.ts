@@ -1,0 +1,55 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { ApiResponse, SignInResult } from '@kavelo/contracts';
+import { DEMO_PASSWORD } from './env';
+
+/** The screen on top of the stack (the others stay mounted but hidden). */
+export function topScreen(page: Page): Locator {
+  return page.locator('section.screen[aria-hidden="false"]');
+}
+
+export function screen(page: Page, route: string): Locator {
+  return page.locator(`section.screen[data-route="${route}"]`);
+}
+
+export async function expectTopRoute(page: Page, route: string, timeout?: number) {
+  await expect(topScreen(page)).toHaveAttribute('data-route', route, { timeout });
+}
+
+/** A toast with exactly this text. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** Reads a key of the app's device storage as the app would: '' when nothing is stored. */
+export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | ''> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k);
+    return text === null ? '' : JSON.parse(text);
+  }, key);
+}
+
+export async function writeStorage(page: Page, values: Record<string, unknown>) {
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, values);
+}
+
+/** Signs a demo member in through the API, as a second member set up by a test would. */
+export async function signInByApi(request: APIRequestContext, username: string): Promise<SignInResult> {
+  const res = await request.post('/api/user/public/login', { form: { username, password: DEMO_PASSWORD } });
+  const body = (await res.json()) as ApiResponse<SignInResult>;
+  expect(body.code, body.msg).toBe(1);
+  return body.data;
+}
+
+/** Opens the app on a device that already holds a session, as after an earlier sign-in. */
+export async function openSignedIn(page: Page, session: SignInResult, route = '') {
+  await page.goto('/');
+  await writeStorage(page, {
+    token: session.token,
+    user: session.user,
+    users: [{ user: session.user, token: session.token }],
+    login: 1,
+  });
+  await page.goto(route ? `/#/${route}` : '/');
+}
