@@ -1,0 +1,19 @@
+import { inject, type InjectionKey } from 'vue';
+import type { AudioPlayerFactory } from './definitions';
+import { createAudioPlayer } from './web';
+
+export type { AudioPlayer, AudioPlayerFactory } from './definitions';
+
+/**
+ * Phones play through the same HTMLAudioElement inside their web view, so the
+ * web player serves every platform.
+ */
+export const defaultAudioPlayerFactory: AudioPlayerFactory = () => createAudioPlayer();
+
+/** Lets a host (or a test) decide how the components below it make players. */
+export const AUDIO_PLAYER_FACTORY: InjectionKey<AudioPlayerFactory> = Symbol('audio-player-factory');
+
+/** The factory provided above the calling component, else the platform's own. Call inside `setup`. */
+export function injectAudioPlayerFactory(): AudioPlayerFactory {
+  return inject(AUDIO_PLAYER_FACTORY, defaultAudioPlayerFactory);
+}
