@@ -1,8 +1,17 @@
 import { buildApp } from './app.js';
+import { DEFAULT_DEMO_PASSWORD } from './config.js';
+import { DEMO_MEMBERS } from './seed/members.js';
 
 const { app, ctx } = await buildApp();
 const address = await app.listen({ port: ctx.config.port, host: ctx.config.host });
-app.log.info(`Kavelo is listening on ${address}`);
+console.log(`Kavelo is listening on ${address}`);
+
+if (ctx.config.demoSeed) {
+  // The password itself is shown only while it is the well-known default.
+  const password = ctx.config.demoPassword === DEFAULT_DEMO_PASSWORD ? `password ${DEFAULT_DEMO_PASSWORD}` : 'password from DEMO_PASSWORD';
+  const accounts = DEMO_MEMBERS.map((m) => `${m.uniqueid} (${m.user_nickname})`).join(', ');
+  console.log(`demo accounts: ${accounts}; ${password}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
@@ -119,8 +120,9 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, file: stri
       return reply.code(416).header('content-range', `bytes */${size}`).send();
     }
     reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
-    return reply.send(request.method === 'HEAD' ? null : fs.createReadStream(file, { start, end }));
+    return reply.send(request.method === 'HEAD' ? Readable.from([]) : fs.createReadStream(file, { start, end }));
   }
   reply.header('content-length', size);
-  return reply.send(request.method === 'HEAD' ? null : fs.createReadStream(file));
+  // HEAD: Fastify drains whatever stream it gets; an empty one keeps our length header.
+  return reply.send(request.method === 'HEAD' ? Readable.from([]) : fs.createReadStream(file));
 }

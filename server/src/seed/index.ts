@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { coreSeeder } from './core.js';
 
 /**
  * A demo seeder. Seeders run once, in order, when the data folder is new and
@@ -10,4 +11,4 @@ export interface Seeder {
 }
 
 /** Every seeder, in the order they run. */
-export const seeders: Seeder[] = [];
+export const seeders: Seeder[] = [coreSeeder];
