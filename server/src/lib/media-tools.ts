@@ -4,8 +4,8 @@ import ffprobeInstaller from '@ffprobe-installer/ffprobe';
 import type { Config } from '../config.js';
 
 /** FFMPEG_PATH, else the binary that ships in the registry package. */
-export const ffmpegPath = (config: Config) => config.ffmpegPath || ffmpegInstaller.path;
-export const ffprobePath = (config: Config) => config.ffprobePath || ffprobeInstaller.path;
+export const ffmpegPath = (config: Pick<Config, 'ffmpegPath'>) => config.ffmpegPath || ffmpegInstaller.path;
+export const ffprobePath = (config: Pick<Config, 'ffprobePath'>) => config.ffprobePath || ffprobeInstaller.path;
 
 /** Runs a tool with an argument list (never a shell) and yields what it wrote to stdout. */
 export function runTool(bin: string, args: string[], opts: { timeoutMs?: number; maxBytes?: number } = {}): Promise<Buffer> {

@@ -8,7 +8,7 @@ import { receiveUpload, uploadUrl } from './service.js';
 
 const query = z.object({
   app: z.enum(UPLOAD_APPS, { message: '不支持的上传用途' }),
-  filetype: z.enum(['image', 'audio', 'video'], { message: '不支持的文件类型' }).optional().or(z.literal('').transform(() => undefined)),
+  filetype: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['image', 'audio', 'video'], { message: '不支持的文件类型' }).optional()),
 });
 
 export const uploadRoutes: ModuleRoutes = (app, ctx) => {

@@ -31,8 +31,9 @@ export interface SavedUpload {
 }
 
 function tooLarge(kind: UploadKind, config: Config): AppError {
-  const mb = Math.round(limitOf(config, kind) / 1024 / 1024);
-  return new AppError('upload_too_large', `${KIND_NAMES[kind]}不能超过 ${mb}MB`);
+  const bytes = limitOf(config, kind);
+  const size = bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+  return new AppError('upload_too_large', `${KIND_NAMES[kind]}不能超过 ${size}`);
 }
 
 /**

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test/harness.js';
+import { createMember, mp4Of, pngOf, upload, wavOf } from '../test/factories.js';
+
+describe('the media host', () => {
+  let t: TestApp;
+  let token: string;
+  const pathOf = (url: string) => new URL(url).pathname;
+  beforeAll(async () => {
+    t = await createTestApp();
+    ({ token } = await createMember(t));
+  });
+  afterAll(() => t.close());
+
+  it('serves a stored file whole and by byte range, with its type', async () => {
+    const png = await pngOf(20, 20);
+    const { data } = await upload(t, token, 'app=user', png);
+    const whole = await t.raw({ method: 'GET', url: pathOf(data.url) });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['content-type']).toBe('image/png');
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.rawPayload).toEqual(png);
+
+    const part = await t.raw({ method: 'GET', url: pathOf(data.url), headers: { range: 'bytes=4-11' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${png.length}`);
+    expect(part.rawPayload).toEqual(png.subarray(4, 12));
+
+    const tail = await t.raw({ method: 'GET', url: pathOf(data.url), headers: { range: 'bytes=-5' } });
+    expect(tail.rawPayload).toEqual(png.subarray(png.length - 5));
+
+    const beyond = await t.raw({ method: 'GET', url: pathOf(data.url), headers: { range: `bytes=${png.length}-` } });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.headers['content-range']).toBe(`bytes */${png.length}`);
+
+    const head = await t.raw({ method: 'HEAD', url: pathOf(data.url) });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(png.length));
+  });
+
+  it('serves a WebM recording as audio, not video', async () => {
+    // Matroska/WebM header bytes: EBML magic with the "webm" doc type.
+    const webm = Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d4287810442858102', 'hex');
+    const res = await upload(t, token, 'app=voice&filetype=audio', Buffer.concat([webm, Buffer.alloc(64)]));
+    expect(res.code).toBe(1);
+    expect((await t.raw({ method: 'GET', url: pathOf(res.data.url) })).headers['content-type']).toBe('audio/webm');
+  });
+
+  it.each([
+    '/upload/../../etc/passwd',
+    '/upload/%2e%2e/%2e%2e/etc/passwd',
+    '/upload/user/20260101/..%2f..%2f..%2fkavelo.db',
+    '/upload/.incoming/x',
+    '/upload/user/20260101/0123456789abcdef0123456789abcdef.png',
+  ])('answers 404 for %s', async (url) => {
+    const res = await t.raw({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('does not serve a file in the folder that no upload recorded', async () => {
+    const stray = path.join(t.dataDir, 'upload', 'user', '20260101', `${'a'.repeat(32)}.png`);
+    fs.mkdirSync(path.dirname(stray), { recursive: true });
+    fs.writeFileSync(stray, 'x');
+    expect((await t.raw({ method: 'GET', url: `/upload/user/20260101/${'a'.repeat(32)}.png` })).statusCode).toBe(404);
+  });
+
+  it('tells the length of a recording with ?avinfo', async () => {
+    const { data } = await upload(t, token, 'app=voice&filetype=audio', wavOf(1.5));
+    const res = await t.raw({ method: 'GET', url: `${pathOf(data.url)}?avinfo` });
+    expect(res.statusCode).toBe(200);
+    const info = res.json();
+    expect(info.streams[0].codec_type).toBe('audio');
+    expect(Number(info.streams[0].duration)).toBeCloseTo(1.5, 1);
+    expect(Number(info.format.duration)).toBeCloseTo(1.5, 1);
+    // Asked again, the answer comes from the cache.
+    expect(fs.existsSync(path.join(t.dataDir, 'cache', `${data.filepath}.avinfo.json`))).toBe(true);
+    expect((await t.raw({ method: 'GET', url: `${pathOf(data.url)}?avinfo` })).json()).toEqual(info);
+  });
+
+  it('gives the first frame of a video as a JPEG with ?vframe/jpg/offset/0', async () => {
+    const { data } = await upload(t, token, 'app=relase&filetype=video', mp4Of(1));
+    const res = await t.raw({ method: 'GET', url: `${pathOf(data.url)}?vframe/jpg/offset/0` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
+    expect(fs.existsSync(path.join(t.dataDir, 'cache', `${data.filepath}.vframe-0.jpg`))).toBe(true);
+  });
+
+  it('gives a smaller JPEG of a photo with the !share suffix', async () => {
+    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();
+    const { data } = await upload(t, token, 'app=relase', photo);
+    const res = await t.raw({ method: 'GET', url: `${pathOf(data.url)}!share` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const meta = await sharp(res.rawPayload).metadata();
+    expect(meta).toMatchObject({ width: 300, height: 200 });
+    expect(res.rawPayload.length).toBeLessThan(photo.length);
+  });
+
+  it('refuses the derived forms on the wrong kind of file', async () => {
+    const { data: picture } = await upload(t, token, 'app=user', await pngOf(10, 10));
+    const { data: voice } = await upload(t, token, 'app=voice&filetype=audio', wavOf(0.2));
+    expect((await t.raw({ method: 'GET', url: `${pathOf(picture.url)}?avinfo` })).statusCode).toBe(404);
+    expect((await t.raw({ method: 'GET', url: `${pathOf(voice.url)}?vframe/jpg/offset/0` })).statusCode).toBe(404);
+    expect((await t.raw({ method: 'GET', url: `${pathOf(voice.url)}!share` })).statusCode).toBe(404);
+  });
+});
