@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { commentRoutes } from './comments/routes.js';
+import { dynamicRoutes } from './dynamic/routes.js';
+import { fabulousRoutes } from './fabulous/routes.js';
+import { forwardRoutes } from './forward/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { portalRoutes } from './portal/routes.js';
@@ -11,4 +15,4 @@ import { userRoutes } from './user/routes.js';
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every module, in registration order. */
-export const modules: ModuleRoutes[] = [authRoutes, userRoutes, uploadRoutes, settingRoutes, portalRoutes, messageRoutes];
+export const modules: ModuleRoutes[] = [authRoutes, userRoutes, uploadRoutes, settingRoutes, portalRoutes, messageRoutes, dynamicRoutes, fabulousRoutes, commentRoutes, forwardRoutes];

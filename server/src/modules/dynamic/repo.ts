@@ -1,0 +1,479 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Db } from '../../db/index.js';
+
+/** One post as read from `posts` with its voice or video. */
+export interface PostRow {
+  id: number;
+  user_id: number;
+  type: number;
+  infotype: string;
+  msg: string;
+  relase_type: number;
+  relase_time: number;
+  create_time: number;
+  isedit: number;
+  is_top: number;
+  longitude: number | null;
+  latitude: number | null;
+  forward_id: number | null;
+  task_id: number | null;
+  chapter_id: number | null;
+  like_count: number;
+  comment_count: number;
+  forward_count: number;
+  read_count: number;
+  file: string | null;
+  file_name: string | null;
+  thumbnail: string | null;
+  second: number | null;
+  file_width: number | null;
+  file_height: number | null;
+}
+
+type PostQuery = SelectQueryBuilder<Database & { p: Database['posts'] }, 'p', object>;
+type PostEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
+
+/** Who reads, and when: the rules of what a list may show. */
+export interface Viewer {
+  id: number | null;
+  now: number;
+}
+
+/**
+ * Published and public, or the viewer's own. `ownScheduled` also lets the
+ * author see their own posts whose publishing time lies ahead (their page, the
+ * detail); feeds show a post only once its time has come.
+ */
+export function visible(eb: PostEb, viewer: Viewer, ownScheduled: boolean) {
+  const published = eb('p.relase_time', '<=', viewer.now);
+  if (viewer.id === null) return eb.and([published, eb('p.relase_type', '=', 0)]);
+  const mine = eb('p.user_id', '=', viewer.id);
+  return eb.or([
+    eb.and([published, eb('p.relase_type', '=', 0)]),
+    ownScheduled ? mine : eb.and([published, mine]),
+  ]);
+}
+
+function selectPosts(db: Db): PostQuery {
+  return db.selectFrom('posts as p') as unknown as PostQuery;
+}
+
+function withColumns(q: PostQuery) {
+  return q
+    .leftJoin('post_media as m', 'm.post_id', 'p.id')
+    .select([
+      'p.id',
+      'p.user_id',
+      'p.type',
+      'p.infotype',
+      'p.msg',
+      'p.relase_type',
+      'p.relase_time',
+      'p.create_time',
+      'p.isedit',
+      'p.is_top',
+      'p.longitude',
+      'p.latitude',
+      'p.forward_id',
+      'p.task_id',
+      'p.chapter_id',
+      'p.like_count',
+      'p.comment_count',
+      'p.forward_count',
+      'p.read_count',
+      'm.file',
+      'm.file_name',
+      'm.thumbnail',
+      'm.second',
+      'm.file_width',
+      'm.file_height',
+    ]);
+}
+
+/** Which posts a list holds; every filter is optional and they combine. */
+export interface PostFilter {
+  /** Authors followed by this member. */
+  followedBy?: number;
+  authorId?: number;
+  topicId?: number;
+  keyword?: string;
+  type?: number;
+  forwardOf?: number;
+  sharedChapter?: number;
+  near?: { longitude: number; latitude: number; radiusKm: number };
+  /** Let the author see their own scheduled posts in this list. */
+  ownScheduled?: boolean;
+}
+
+const EARTH_RADIUS_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** One page of posts, newest first, in a single query. */
+export async function listPosts(db: Db, viewer: Viewer, filter: PostFilter, limit: number, offset: number): Promise<PostRow[]> {
+  let q = selectPosts(db).where((eb) => visible(eb, viewer, filter.ownScheduled ?? false));
+  if (filter.followedBy !== undefined) {
+    const follower = filter.followedBy;
+    q = q.where('p.user_id', 'in', (eb) => eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower));
+  }
+  if (filter.authorId !== undefined) q = q.where('p.user_id', '=', filter.authorId);
+  if (filter.type !== undefined) q = q.where('p.type', '=', filter.type);
+  if (filter.forwardOf !== undefined) q = q.where('p.forward_id', '=', filter.forwardOf);
+  if (filter.sharedChapter !== undefined) {
+    q = q.where('p.chapter_id', '=', filter.sharedChapter).where('p.infotype', '=', 'share_chapter');
+  }
+  if (filter.topicId !== undefined) {
+    const topicId = filter.topicId;
+    q = q.where('p.id', 'in', (eb) => eb.selectFrom('post_topics').select('post_id').where('topic_id', '=', topicId));
+  }
+  if (filter.keyword) {
+    q = q.where(sql<boolean>`p.msg like ${`%${escapeLike(filter.keyword)}%`} escape '\\'`);
+  }
+  if (filter.near) {
+    const { longitude: lon, latitude: lat, radiusKm } = filter.near;
+    // A bounding box the index can use first, then the exact great-circle distance.
+    const dLat = radiusKm / KM_PER_DEGREE;
+    const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+    const dLon = Math.min(radiusKm / (KM_PER_DEGREE * cosLat), 180);
+    q = q
+      .where('p.latitude', '>=', lat - dLat)
+      .where('p.latitude', '<=', lat + dLat)
+      .where('p.longitude', '>=', lon - dLon)
+      .where('p.longitude', '<=', lon + dLon)
+      .where(
+        sql<boolean>`${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(
+          power(sin(radians(p.latitude - ${lat}) / 2), 2) +
+          cos(radians(${lat})) * cos(radians(p.latitude)) * power(sin(radians(p.longitude - ${lon}) / 2), 2)
+        )) <= ${radiusKm}`,
+      );
+  }
+  const rows = await withColumns(q)
+    .orderBy('p.relase_time', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows as PostRow[];
+}
+
+/** Posts by id that the viewer may see (forwarded posts, the detail). */
+export async function postsByIds(db: Db, viewer: Viewer, ids: number[], ownScheduled: boolean): Promise<PostRow[]> {
+  const rows = await withColumns(
+    selectPosts(db)
+      .where('p.id', 'in', nonEmpty(ids))
+      .where((eb) => visible(eb, viewer, ownScheduled)),
+  ).execute();
+  return rows as PostRow[];
+}
+
+/** The raw row whatever its visibility, for the author's own actions. */
+export async function postOwner(db: Db | Transaction<Database>, id: number) {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'is_top', 'forward_id', 'task_id', 'chapter_id', 'infotype'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * `in (…)` needs at least one value; 0 is never an id. Keeping the query even
+ * for an empty list keeps the number of queries per page fixed.
+ */
+export const nonEmpty = (ids: number[]) => (ids.length ? [...new Set(ids)] : [0]);
+
+export async function imagesOf(db: Db, postIds: number[]) {
+  return db
+    .selectFrom('post_images')
+    .select(['post_id', 'url'])
+    .where('post_id', 'in', nonEmpty(postIds))
+    .orderBy('post_id')
+    .orderBy('sort')
+    .execute();
+}
+
+export async function topicsOf(db: Db, postIds: number[]) {
+  return db
+    .selectFrom('post_topics as pt')
+    .innerJoin('topics as t', 't.id', 'pt.topic_id')
+    .select(['pt.post_id', 'pt.position', 't.id', 't.name'])
+    .where('pt.post_id', 'in', nonEmpty(postIds))
+    .orderBy('pt.post_id')
+    .orderBy('pt.position')
+    .execute();
+}
+
+export async function mentionsOf(db: Db, postIds: number[]) {
+  return db
+    .selectFrom('post_mentions as pm')
+    .innerJoin('users as u', 'u.id', 'pm.user_id')
+    .select(['pm.post_id', 'pm.position', 'u.id', 'u.user_nickname', 'u.avatar'])
+    .where('pm.post_id', 'in', nonEmpty(postIds))
+    .orderBy('pm.post_id')
+    .orderBy('pm.position')
+    .execute();
+}
+
+export async function usersByIds(db: Db, ids: number[]) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'user_nickname', 'avatar', 'signature'])
+    .where('id', 'in', nonEmpty(ids))
+    .execute();
+}
+
+export async function tasksByIds(db: Db, ids: number[]) {
+  return db
+    .selectFrom('tasks as k')
+    .innerJoin('users as u', 'u.id', 'k.user_id')
+    .select([
+      'k.id',
+      'k.user_id',
+      'k.chapter_id',
+      'k.file',
+      'k.second',
+      'k.playercount',
+      'k.like_count',
+      'k.create_time',
+      'u.user_nickname',
+      'u.avatar',
+    ])
+    .where('k.id', 'in', nonEmpty(ids))
+    .execute();
+}
+
+/** Chapters named directly, and those of the given homework, with their teacher. */
+export async function chaptersFor(db: Db, chapterIds: number[], taskIds: number[]) {
+  return db
+    .selectFrom('chapters as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.curriculum_id',
+      'c.user_id',
+      'c.text',
+      'c.title',
+      'c.thumbnail',
+      'c.file',
+      'c.duration',
+      'c.like_count',
+      'c.comment_count',
+      'c.forward_count',
+      'u.user_nickname',
+      'u.avatar',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('c.id', 'in', nonEmpty(chapterIds)),
+        eb('c.id', 'in', eb.selectFrom('tasks').select('chapter_id').where('id', 'in', nonEmpty(taskIds))),
+      ]),
+    )
+    .execute();
+}
+
+/** Ids among `objectIds` that `userId` likes, for one kind of object. */
+export async function likedBy(db: Db, userId: number, tableName: string, objectIds: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('likes')
+    .select('object_id')
+    .where('table_name', '=', tableName)
+    .where('object_id', 'in', nonEmpty(objectIds))
+    .where('user_id', '=', userId)
+    .execute();
+  return new Set(rows.map((r) => r.object_id));
+}
+
+export async function countRead(db: Db, id: number) {
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ read_count: eb('read_count', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setTop(db: Db, id: number, isTop: number, now: number) {
+  await db.updateTable('posts').set({ is_top: isTop, top_time: isTop ? now : 0 }).where('id', '=', id).execute();
+}
+
+/** Records a report once per member and object; true when it is new. */
+export async function addReport(db: Db, userId: number, tableName: string, objectId: number, now: number): Promise<boolean> {
+  const res = await db
+    .insertInto('reports')
+    .values({ user_id: userId, table_name: tableName, object_id: objectId, create_time: now })
+    .onConflict((oc) => oc.columns(['user_id', 'table_name', 'object_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export interface NewPost {
+  user_id: number;
+  type: number;
+  infotype: string;
+  msg: string;
+  relase_type: number;
+  relase_time: number;
+  longitude: number | null;
+  latitude: number | null;
+  forward_id: number | null;
+  chapter_id: number | null;
+  images: string[];
+  media: {
+    kind: 'voice' | 'video';
+    file: string;
+    file_name: string;
+    thumbnail: string;
+    second: number;
+    file_width: number;
+    file_height: number;
+    size: number;
+  } | null;
+  /** A homework handed in with the post. */
+  task: { chapter_id: number; file: string; second: number } | null;
+  mentionIds: number[];
+  topicIds: number[];
+}
+
+/** Inserts a post with everything it carries and counts it where it counts; one transaction. */
+export async function insertPost(db: Db, post: NewPost, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let taskId: number | null = null;
+    if (post.task) {
+      const task = await trx
+        .insertInto('tasks')
+        .values({ user_id: post.user_id, chapter_id: post.task.chapter_id, file: post.task.file, second: post.task.second, create_time: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      taskId = task.id;
+    }
+    const row = await trx
+      .insertInto('posts')
+      .values({
+        user_id: post.user_id,
+        type: post.type,
+        infotype: post.infotype,
+        msg: post.msg,
+        relase_type: post.relase_type,
+        relase_time: post.relase_time,
+        create_time: now,
+        update_time: now,
+        isedit: 0,
+        is_top: 0,
+        top_time: 0,
+        longitude: post.longitude,
+        latitude: post.latitude,
+        forward_id: post.forward_id,
+        task_id: taskId,
+        chapter_id: post.chapter_id,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = row.id;
+    if (post.images.length) {
+      await trx
+        .insertInto('post_images')
+        .values(post.images.map((url, sort) => ({ post_id: id, url, sort })))
+        .execute();
+    }
+    if (post.media) await trx.insertInto('post_media').values({ post_id: id, ...post.media }).execute();
+    await writeReferences(trx, id, post.mentionIds, post.topicIds);
+    if (post.forward_id) {
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ forward_count: eb('forward_count', '+', 1) }))
+        .where('id', '=', post.forward_id)
+        .execute();
+    }
+    if (post.infotype === 'share_chapter' && post.chapter_id) {
+      await trx
+        .updateTable('chapters')
+        .set((eb) => ({ forward_count: eb('forward_count', '+', 1) }))
+        .where('id', '=', post.chapter_id)
+        .execute();
+    }
+    return id;
+  });
+}
+
+/** Mentions and topics of a post, positions shared so the text order can be rebuilt. */
+async function writeReferences(trx: Transaction<Database>, postId: number, mentionIds: number[], topicIds: number[]) {
+  let position = 0;
+  const mentions = [...new Set(mentionIds)].map((user_id) => ({ post_id: postId, user_id, position: position++ }));
+  const topics = [...new Set(topicIds)].map((topic_id) => ({ post_id: postId, topic_id, position: position++ }));
+  if (mentions.length) await trx.insertInto('post_mentions').values(mentions).execute();
+  if (topics.length) {
+    await trx.insertInto('post_topics').values(topics).execute();
+    await trx
+      .updateTable('topics')
+      .set((eb) => ({ use_count: eb('use_count', '+', 1) }))
+      .where('id', 'in', topics.map((t) => t.topic_id))
+      .execute();
+  }
+}
+
+/** Keeps only the ids that name existing members and topics. */
+export async function existingReferences(db: Db, userIds: number[], topicIds: number[]) {
+  const [users, topics] = await Promise.all([
+    db.selectFrom('users').select('id').where('id', 'in', nonEmpty(userIds)).execute(),
+    db.selectFrom('topics').select('id').where('id', 'in', nonEmpty(topicIds)).execute(),
+  ]);
+  const u = new Set(users.map((r) => r.id));
+  const t = new Set(topics.map((r) => r.id));
+  return { userIds: userIds.filter((id) => u.has(id)), topicIds: topicIds.filter((id) => t.has(id)) };
+}
+
+/**
+ * Removes a post with its comments, likes and reports, and takes it out of the
+ * counts it was part of; forwards of it stay and lose their forwarded post.
+ */
+export async function deletePost(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const post = await postOwner(trx, id);
+    if (!post) return;
+    const commentIds = trx.selectFrom('comments').select('id').where('table_name', '=', 'dynamic').where('object_id', '=', id);
+    const likeIds = trx.selectFrom('likes').select('id').where('table_name', '=', 'dynamic').where('object_id', '=', id);
+    await trx.deleteFrom('likes').where('table_name', '=', 'comment').where('object_id', 'in', commentIds).execute();
+    await trx.deleteFrom('likes').where('table_name', '=', 'fabulous').where('object_id', 'in', likeIds).execute();
+    await trx.deleteFrom('likes').where('table_name', '=', 'dynamic').where('object_id', '=', id).execute();
+    await trx.deleteFrom('comments').where('table_name', '=', 'dynamic').where('object_id', '=', id).execute();
+    await trx.deleteFrom('reports').where('table_name', '=', 'dynamic').where('object_id', '=', id).execute();
+    await trx
+      .updateTable('topics')
+      .set((eb) => ({ use_count: eb('use_count', '-', 1) }))
+      .where('id', 'in', (eb) => eb.selectFrom('post_topics').select('topic_id').where('post_id', '=', id))
+      .where('use_count', '>', 0)
+      .execute();
+    if (post.forward_id) {
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ forward_count: eb('forward_count', '-', 1) }))
+        .where('id', '=', post.forward_id)
+        .where('forward_count', '>', 0)
+        .execute();
+    }
+    if (post.infotype === 'share_chapter' && post.chapter_id) {
+      await trx
+        .updateTable('chapters')
+        .set((eb) => ({ forward_count: eb('forward_count', '-', 1) }))
+        .where('id', '=', post.chapter_id)
+        .where('forward_count', '>', 0)
+        .execute();
+    }
+    await trx.deleteFrom('posts').where('id', '=', id).execute();
+    if (post.task_id) {
+      // The homework was handed in as this post; it goes with it.
+      await trx.deleteFrom('likes').where('table_name', '=', 'user_task').where('object_id', '=', post.task_id).execute();
+      await trx.deleteFrom('tasks').where('id', '=', post.task_id).execute();
+    }
+  });
+}
+
+/** Posts per author, for the profile counter. */
+export async function postCounts(db: Db, userIds: number[]) {
+  return db
+    .selectFrom('posts')
+    .select(['user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('user_id', 'in', nonEmpty(userIds))
+    .groupBy('user_id')
+    .execute();
+}

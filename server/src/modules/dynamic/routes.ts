@@ -1,0 +1,58 @@
+import type { ModuleRoutes } from '../index.js';
+import { memberOf, requireMember } from '../../plugins/auth.js';
+import { originOf } from '../../lib/origin.js';
+import { parse, z } from '../../lib/validate.js';
+import { idField, optionalId, optionalInt, optionalNumber, pageField } from './params.js';
+import { listFeed, postInfo, removePost, reportPost, togglePin, viewerOf, type RenderContext } from './service.js';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.js';
+import './counters.js';
+
+const listQuery = z.object({
+  page: pageField(),
+  tabindex: optionalInt('tabindex 不正确', 0, 2),
+  longitude: optionalNumber('经度不正确', -180, 180),
+  latitude: optionalNumber('纬度不正确', -90, 90),
+  keyword: z.string({ message: '关键词不正确' }).trim().max(50, { message: '关键词最多 50 个字' }).optional(),
+  topicid: optionalId('话题不正确'),
+  userid: optionalId('用户不正确'),
+  type: optionalInt('type 不正确', 1, 4),
+  my: optionalInt('my 不正确', 0, 1),
+});
+
+const idParam = z.object({ id: idField('动态 id 不正确') });
+
+/** The reader and the origin a reply's addresses are built on. */
+export function renderContext(ctx: AppContext, request: FastifyRequest): RenderContext {
+  return { viewer: viewerOf(ctx, request.member?.id ?? null), origin: originOf(request, ctx.config) };
+}
+
+export const dynamicRoutes: ModuleRoutes = (app, ctx) => {
+  app.get('/user/dynamic/list', async (request, reply) => {
+    const params = parse(listQuery, request.query);
+    return reply.ok(await listFeed(ctx, renderContext(ctx, request), params), '获取成功');
+  });
+
+  app.get('/user/dynamic/info', async (request, reply) => {
+    const { id } = parse(idParam, request.query);
+    return reply.ok(await postInfo(ctx, renderContext(ctx, request), id), '获取成功');
+  });
+
+  app.post('/user/dynamic/updateTop', { preHandler: requireMember }, async (request, reply) => {
+    const { id } = parse(idParam, request.body);
+    const result = await togglePin(ctx, memberOf(request).id, id);
+    return reply.ok(result, result.istop ? '置顶成功' : '已取消置顶');
+  });
+
+  app.post('/user/dynamic/del', { preHandler: requireMember }, async (request, reply) => {
+    const { id } = parse(idParam, request.body);
+    await removePost(ctx, memberOf(request).id, id);
+    return reply.ok('', '删除成功');
+  });
+
+  app.post('/user/dynamic/report', { preHandler: requireMember }, async (request, reply) => {
+    const { id } = parse(idParam, request.body);
+    await reportPost(ctx, memberOf(request).id, id);
+    return reply.ok('', '举报成功，我们会尽快处理');
+  });
+};

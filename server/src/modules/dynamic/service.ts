@@ -1,0 +1,313 @@
+import type {
+  ChapterRecord,
+  ForwardedPost,
+  PostInfotype,
+  PostRecord,
+  PostReference,
+  PostTypeValue,
+  RelaseTypeValue,
+  TaskRecord,
+  TopicRecord,
+  UserBrief,
+} from '@kavelo/contracts';
+import type { AppContext } from '../../context.js';
+import { AppError, refuse } from '../../lib/errors.js';
+import { absoluteUrl } from '../../lib/origin.js';
+import { formatDisplayTime } from '../../lib/time.js';
+import { referencesOf } from './markup.js';
+import * as repo from './repo.js';
+import type { NewPost, PostFilter, PostRow, Viewer } from './repo.js';
+
+/** Posts per page of every post list. */
+export const POST_PAGE_SIZE = 10;
+
+export const viewerOf = (ctx: AppContext, memberId: number | null): Viewer => ({ id: memberId, now: ctx.now() });
+
+/** What a reply needs to turn stored rows into records: the reader and the origin of addresses. */
+export interface RenderContext {
+  viewer: Viewer;
+  origin: string;
+}
+
+const flag = (v: number | null | undefined): 0 | 1 => (v ? 1 : 0);
+
+function brief(origin: string, u: { id: number; user_nickname: string; avatar: string } | undefined, fallbackId = 0): UserBrief {
+  if (!u) return { id: fallbackId, user_nickname: '', avatar: '' };
+  return { id: u.id, user_nickname: u.user_nickname, avatar: absoluteUrl(origin, u.avatar) };
+}
+
+/**
+ * Turns a page of rows into records with a fixed number of queries, whatever the
+ * page's size: forwarded posts, then photos, topics, mentions, homework,
+ * chapters, authors and the reader's likes, each for the whole page at once.
+ */
+export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: PostRow[]): Promise<PostRecord[]> {
+  if (rows.length === 0) return [];
+  const db = ctx.db;
+  const { viewer, origin } = rc;
+  const ids = rows.map((r) => r.id);
+  const forwardIds = rows.map((r) => r.forward_id).filter((id): id is number => !!id);
+  const forwards = await repo.postsByIds(db, viewer, forwardIds, false);
+  const all = [...rows, ...forwards];
+  const allIds = all.map((r) => r.id);
+  const taskIds = all.map((r) => r.task_id).filter((id): id is number => !!id);
+  const chapterIds = all.map((r) => r.chapter_id).filter((id): id is number => !!id);
+
+  const [images, topics, mentions, tasks, chapters, users, liked] = await Promise.all([
+    repo.imagesOf(db, allIds),
+    repo.topicsOf(db, ids),
+    repo.mentionsOf(db, ids),
+    repo.tasksByIds(db, taskIds),
+    repo.chaptersFor(db, chapterIds, taskIds),
+    repo.usersByIds(db, all.map((r) => r.user_id)),
+    viewer.id === null ? Promise.resolve(new Set<number>()) : repo.likedBy(db, viewer.id, 'dynamic', ids),
+  ]);
+
+  const imagesBy = group(images, (i) => i.post_id, (i) => absoluteUrl(origin, i.url));
+  const topicsBy = group(topics, (t) => t.post_id, (t) => t);
+  const mentionsBy = group(mentions, (m) => m.post_id, (m) => m);
+  const userBy = new Map(users.map((u) => [u.id, u]));
+  const chapterBy = new Map<number, ChapterRecord>(
+    chapters.map((c) => [
+      c.id,
+      {
+        id: c.id,
+        curriculum_id: c.curriculum_id,
+        text: c.text,
+        title: c.title,
+        thumbnail: absoluteUrl(origin, c.thumbnail),
+        file: absoluteUrl(origin, c.file),
+        duration: c.duration,
+        second: c.duration,
+        user: brief(origin, { id: c.user_id, user_nickname: c.user_nickname, avatar: c.avatar }),
+        forward_count: c.forward_count,
+        commentcount: c.comment_count,
+        fabulous_count: c.like_count,
+        isfabulous: 0,
+      },
+    ]),
+  );
+  const taskBy = new Map(tasks.map((k) => [k.id, k]));
+  const taskOf = (row: PostRow): TaskRecord | null => {
+    const t = row.task_id ? taskBy.get(row.task_id) : undefined;
+    if (!t) return null;
+    return {
+      id: t.id,
+      file: absoluteUrl(origin, t.file),
+      chapter_id: t.chapter_id,
+      chapter: chapterBy.get(t.chapter_id) ?? null,
+      user: brief(origin, { id: t.user_id, user_nickname: t.user_nickname, avatar: t.avatar }),
+      dynamic: { id: row.id, msg: row.msg },
+      create_time: formatDisplayTime(t.create_time, viewer.now),
+      playercount: t.playercount,
+      likecount: t.like_count,
+      isfabulous: 0,
+    };
+  };
+
+  const base = (row: PostRow): ForwardedPost => ({
+    id: row.id,
+    user_id: row.user_id,
+    user: brief(origin, userBy.get(row.user_id), row.user_id),
+    msg: row.msg,
+    type: row.type as PostTypeValue,
+    infotype: row.infotype as PostInfotype,
+    images: imagesBy.get(row.id) ?? [],
+    file: absoluteUrl(origin, row.file ?? ''),
+    file_name: row.file_name ?? '',
+    thumbnail: absoluteUrl(origin, row.thumbnail ?? ''),
+    second: row.second ?? 0,
+    file_width: row.file_width ?? 0,
+    file_height: row.file_height ?? 0,
+    task: taskOf(row),
+    relase_time: formatDisplayTime(row.relase_time, viewer.now),
+    create_time: formatDisplayTime(row.create_time, viewer.now),
+  });
+  const forwardBy = new Map(forwards.map((f) => [f.id, base(f)]));
+
+  return rows.map((row) => {
+    const own = topicsBy.get(row.id) ?? [];
+    const eit = mentionsBy.get(row.id) ?? [];
+    const other: PostReference[] = [
+      ...eit.map((m) => ({ at: m.position, ref: { type: 1 as const, object_id: m.id } })),
+      ...own.map((t) => ({ at: t.position, ref: { type: 2 as const, object_id: t.id } })),
+    ]
+      .sort((a, b) => a.at - b.at)
+      .map((x) => x.ref);
+    const record: PostRecord = {
+      ...base(row),
+      other,
+      chapter_id: row.chapter_id ?? 0,
+      chapter: row.chapter_id ? (chapterBy.get(row.chapter_id) ?? null) : null,
+      relase_totime: row.relase_time,
+      isedit: flag(row.isedit),
+      relase_type: row.relase_type as RelaseTypeValue,
+      istop: flag(row.is_top),
+      viewcount: row.read_count,
+      forward_count: row.forward_count,
+      comment_count: row.comment_count,
+      fabulous_count: row.like_count,
+      isfabulous: liked.has(row.id) ? 1 : 0,
+      dynamicid: row.forward_id ?? 0,
+      forward: row.forward_id ? (forwardBy.get(row.forward_id) ?? null) : null,
+      topiclist: own.map((t): TopicRecord => ({ id: t.id, name: t.name })),
+      eitlist: eit.map((m) => brief(origin, m)),
+      longitude: row.longitude,
+      latitude: row.latitude,
+    };
+    return record;
+  });
+}
+
+function group<T, V>(items: T[], key: (t: T) => number, value: (t: T) => V): Map<number, V[]> {
+  const out = new Map<number, V[]>();
+  for (const item of items) {
+    const k = key(item);
+    const list = out.get(k);
+    if (list) list.push(value(item));
+    else out.set(k, [value(item)]);
+  }
+  return out;
+}
+
+// ---- Lists ----
+
+export interface ListParams {
+  page: number;
+  tabindex?: number;
+  longitude?: number;
+  latitude?: number;
+  keyword?: string;
+  topicid?: number;
+  userid?: number;
+  type?: number;
+  my?: number;
+}
+
+/**
+ * `user/dynamic/list`: the square (every post the reader may see), the members
+ * the reader follows, or the posts published near a position; other screens
+ * narrow it by author, topic, keyword or type.
+ */
+export async function listFeed(ctx: AppContext, rc: RenderContext, params: ListParams): Promise<PostRecord[]> {
+  const filter: PostFilter = {};
+  const viewerId = rc.viewer.id;
+  if (params.tabindex === 1) {
+    if (viewerId === null) throw signInFirst();
+    filter.followedBy = viewerId;
+  } else if (params.tabindex === 2) {
+    const position = await positionFor(ctx, viewerId, params);
+    if (!position) return [];
+    filter.near = { ...position, radiusKm: ctx.config.sameCityRadiusKm };
+  }
+  if (params.my) {
+    if (viewerId === null) throw signInFirst();
+    filter.authorId = viewerId;
+  } else if (params.userid !== undefined) {
+    filter.authorId = params.userid;
+  }
+  if (filter.authorId !== undefined && filter.authorId === viewerId) filter.ownScheduled = true;
+  if (params.topicid !== undefined) filter.topicId = params.topicid;
+  if (params.keyword) filter.keyword = params.keyword;
+  if (params.type !== undefined) filter.type = params.type;
+  const rows = await repo.listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
+  return renderPosts(ctx, rc, rows);
+}
+
+/** The position sent, else the reader's last reported one. */
+async function positionFor(ctx: AppContext, viewerId: number | null, params: ListParams) {
+  if (params.longitude !== undefined && params.latitude !== undefined) {
+    return { longitude: params.longitude, latitude: params.latitude };
+  }
+  if (viewerId === null) return null;
+  const row = await ctx.db.selectFrom('users').select(['longitude', 'latitude']).where('id', '=', viewerId).executeTakeFirst();
+  if (row?.longitude == null || row.latitude == null) return null;
+  return { longitude: row.longitude, latitude: row.latitude };
+}
+
+const signInFirst = () => new AppError('sign_in_required', '请先登录', 10001);
+
+/** `user/dynamic/forwardlist`: posts forwarding a post, or sharing a chapter. */
+export async function listForwards(
+  ctx: AppContext,
+  rc: RenderContext,
+  params: { page: number; object_id: number; chapter: boolean },
+  pageSize: number,
+): Promise<PostRecord[]> {
+  const filter: PostFilter = params.chapter ? { sharedChapter: params.object_id } : { forwardOf: params.object_id };
+  const rows = await repo.listPosts(ctx.db, rc.viewer, filter, pageSize, (params.page - 1) * pageSize);
+  return renderPosts(ctx, rc, rows);
+}
+
+// ---- One post ----
+
+/** A post the reader may see, or a refusal that does not tell a private post from a missing one. */
+export async function visiblePost(ctx: AppContext, viewer: Viewer, id: number): Promise<PostRow> {
+  const [row] = await repo.postsByIds(ctx.db, viewer, [id], true);
+  if (!row) throw refuse('post_not_found', '动态不存在或已删除');
+  return row;
+}
+
+/** `user/dynamic/info`: the post, counting one read. */
+export async function postInfo(ctx: AppContext, rc: RenderContext, id: number): Promise<PostRecord> {
+  const row = await visiblePost(ctx, rc.viewer, id);
+  await repo.countRead(ctx.db, id);
+  row.read_count += 1;
+  const [record] = await renderPosts(ctx, rc, [row]);
+  return record;
+}
+
+/** The post, when `memberId` wrote it; others are refused. */
+async function ownPost(ctx: AppContext, memberId: number, id: number, action: string) {
+  const post = await repo.postOwner(ctx.db, id);
+  if (!post) throw refuse('post_not_found', '动态不存在或已删除');
+  if (post.user_id !== memberId) throw refuse('not_author', `只能${action}自己的动态`);
+  return post;
+}
+
+/** Pins or unpins a post on its author's page. */
+export async function togglePin(ctx: AppContext, memberId: number, id: number): Promise<{ istop: 0 | 1 }> {
+  const post = await ownPost(ctx, memberId, id, '置顶');
+  const istop = post.is_top ? 0 : 1;
+  await repo.setTop(ctx.db, id, istop, ctx.now());
+  return { istop };
+}
+
+export async function removePost(ctx: AppContext, memberId: number, id: number): Promise<void> {
+  await ownPost(ctx, memberId, id, '删除');
+  await repo.deletePost(ctx.db, id);
+}
+
+/** Records a report of another member's post; a repeated report is accepted quietly. */
+export async function reportPost(ctx: AppContext, memberId: number, id: number): Promise<void> {
+  const row = await visiblePost(ctx, viewerOf(ctx, memberId), id);
+  if (row.user_id === memberId) throw refuse('own_post', '不能举报自己的动态');
+  await repo.addReport(ctx.db, memberId, 'dynamic', id, ctx.now());
+}
+
+// ---- Writing ----
+
+export type PostInput = Omit<NewPost, 'mentionIds' | 'topicIds' | 'relase_time'> & {
+  /** Seconds since the epoch; now when absent. */
+  relase_time?: number;
+};
+
+/**
+ * Publishes a post. Mentions and topics are read from the text markup, so what
+ * the post says and what it records cannot drift apart.
+ */
+export async function createPost(ctx: AppContext, input: PostInput): Promise<number> {
+  const now = ctx.now();
+  const refs = referencesOf(input.msg);
+  const { userIds, topicIds } = await repo.existingReferences(
+    ctx.db,
+    refs.filter((r) => r.type === 1).map((r) => r.object_id),
+    refs.filter((r) => r.type === 2).map((r) => r.object_id),
+  );
+  if (input.forward_id) await visiblePost(ctx, viewerOf(ctx, input.user_id), input.forward_id);
+  return repo.insertPost(
+    ctx.db,
+    { ...input, relase_time: input.relase_time ?? now, mentionIds: userIds, topicIds },
+    now,
+  );
+}

@@ -1,0 +1,138 @@
+import type { Transaction } from 'kysely';
+import type { TableName } from '@kavelo/contracts';
+import type { Db } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
+import { nonEmpty } from '../dynamic/repo.js';
+
+type Tx = Transaction<Database>;
+
+/** Where each likeable object lives; its like count moves with its likes. */
+const TARGET: Record<TableName, { table: 'posts' | 'comments' | 'likes' | 'tasks' | 'chapters'; kind?: string }> = {
+  dynamic: { table: 'posts' },
+  comment: { table: 'comments', kind: 'dynamic' },
+  fabulous: { table: 'likes', kind: 'dynamic' },
+  user_task: { table: 'tasks' },
+  chapter_fabulous: { table: 'chapters' },
+  chapter_comment: { table: 'comments', kind: 'chapter_comment' },
+  chapter_fabulous_fabulous: { table: 'likes', kind: 'chapter_fabulous' },
+};
+
+/**
+ * The post an object hangs on (for the rules of private posts), 0 for objects
+ * outside any post, or null when the object does not exist.
+ */
+export async function ownerPostOf(db: Db, tableName: TableName, id: number): Promise<number | null> {
+  const target = TARGET[tableName];
+  switch (target.table) {
+    case 'posts': {
+      const row = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
+      return row ? row.id : null;
+    }
+    case 'comments': {
+      const row = await db
+        .selectFrom('comments')
+        .select(['object_id'])
+        .where('id', '=', id)
+        .where('table_name', '=', target.kind!)
+        .executeTakeFirst();
+      return row ? (target.kind === 'dynamic' ? row.object_id : 0) : null;
+    }
+    case 'likes': {
+      const row = await db
+        .selectFrom('likes')
+        .select(['object_id'])
+        .where('id', '=', id)
+        .where('table_name', '=', target.kind!)
+        .executeTakeFirst();
+      return row ? (target.kind === 'dynamic' ? row.object_id : 0) : null;
+    }
+    case 'tasks': {
+      const row = await db.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst();
+      return row ? 0 : null;
+    }
+    case 'chapters': {
+      const row = await db.selectFrom('chapters').select('id').where('id', '=', id).executeTakeFirst();
+      return row ? 0 : null;
+    }
+  }
+}
+
+async function bump(trx: Tx, tableName: TableName, id: number, delta: 1 | -1) {
+  const table = TARGET[tableName].table;
+  // `count = count ± 1` in the row itself: concurrent likes never lose one.
+  const q = trx
+    .updateTable(table)
+    .set((eb) => ({ like_count: eb('like_count', delta > 0 ? '+' : '-', 1) }))
+    .where('id', '=', id);
+  await (delta < 0 ? q.where('like_count', '>', 0) : q).execute();
+}
+
+/** Adds the like and counts it, once per member; false when it was there already. */
+export async function addLike(db: Db, tableName: TableName, id: number, userId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .insertInto('likes')
+      .values({ table_name: tableName, object_id: id, user_id: userId, create_time: now })
+      .onConflict((oc) => oc.columns(['table_name', 'object_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(res.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    await bump(trx, tableName, id, 1);
+    return true;
+  });
+}
+
+/** Removes the like and uncounts it; false when there was none. */
+export async function removeLike(db: Db, tableName: TableName, id: number, userId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .deleteFrom('likes')
+      .where('table_name', '=', tableName)
+      .where('object_id', '=', id)
+      .where('user_id', '=', userId)
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    await bump(trx, tableName, id, -1);
+    // Likes of the like row itself go with it.
+    const rowKind = tableName === 'dynamic' ? 'fabulous' : tableName === 'chapter_fabulous' ? 'chapter_fabulous_fabulous' : null;
+    if (rowKind) await trx.deleteFrom('likes').where('table_name', '=', rowKind).where('object_id', '=', row.id).execute();
+    return true;
+  });
+}
+
+export async function hasLike(db: Db, tableName: TableName, id: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('likes')
+    .select('id')
+    .where('table_name', '=', tableName)
+    .where('object_id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** One page of the likes of an object, newest first, with the members who gave them. */
+export async function likePage(db: Db, tableName: string, objectId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('likes as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .select(['l.id', 'l.like_count', 'l.create_time', 'u.id as user_id', 'u.user_nickname', 'u.avatar', 'u.signature'])
+    .where('l.table_name', '=', tableName)
+    .where('l.object_id', '=', objectId)
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** Likes received on each member's posts, for the profile counter. */
+export async function likesReceived(db: Db, userIds: number[]) {
+  return db
+    .selectFrom('likes as l')
+    .innerJoin('posts as p', 'p.id', 'l.object_id')
+    .select(['p.user_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('l.table_name', '=', 'dynamic')
+    .where('p.user_id', 'in', nonEmpty(userIds))
+    .groupBy('p.user_id')
+    .execute();
+}
