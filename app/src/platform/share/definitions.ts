@@ -1,0 +1,30 @@
+/** WeChat's two scenes: a chat with a friend, and the moments. */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+/** What is shared: a web page with a picture, or a page carrying a sound or a video. */
+export type ShareKind = 'webpage' | 'music' | 'video';
+
+export interface ShareRequest {
+  provider: 'weixin';
+  scene: ShareScene;
+  kind: ShareKind;
+  title: string;
+  summary?: string;
+  /** The page the share links to. */
+  href: string;
+  /** The picture shown with a web-page share. */
+  imageUrl?: string;
+  /** The sound or video of a music or video share. */
+  mediaUrl?: string;
+}
+
+/**
+ * How a share ended. No WeChat SDK ships with the app, so shares go through
+ * the system share sheet where there is one ("system"), else the link is
+ * copied ("clipboard"); "unavailable" when neither works.
+ */
+export type ShareResult = { ok: true; via: 'system' | 'clipboard' } | { ok: false; reason: 'cancelled' | 'unavailable' };
+
+export interface ShareService {
+  share(request: ShareRequest): Promise<ShareResult>;
+}
