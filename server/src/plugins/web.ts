@@ -28,9 +28,10 @@ export async function webPlugin(app: FastifyInstance, opts: { config: Config }) 
 
   const dist = config.appDistDir;
   if (fs.existsSync(path.join(dist, 'index.html'))) {
-    for (const prefix of ['/', '/h5/']) {
-      await app.register(fastifyStatic, { root: dist, prefix, decorateReply: false, index: ['index.html'], redirect: prefix !== '/' });
-    }
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, { root: dist, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
+    // With trailing slashes ignored, `/h5/` is the route `/h5`, which the prefix wildcard does not cover.
+    app.get('/h5', (_request, reply) => reply.sendFile('index.html', dist));
   } else {
     for (const url of ['/', '/h5/']) {
       app.get(url, async (_request, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD));
