@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { coreSeeder } from './core.js';
+import { feedSeeder } from './feed.js';
 
 /**
  * A demo seeder. Seeders run once, in order, when the data folder is new and
@@ -11,4 +12,4 @@ export interface Seeder {
 }
 
 /** Every seeder, in the order they run. */
-export const seeders: Seeder[] = [coreSeeder];
+export const seeders: Seeder[] = [coreSeeder, feedSeeder];
