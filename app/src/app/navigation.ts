@@ -261,7 +261,9 @@ export class Navigator {
 
   /** Called by the screen host when the screen has mounted (or unmounted, with null). */
   setExposed(entry: ScreenEntry, exposed: Record<string, unknown> | null): void {
-    const live = this.state.stack.find((e) => e.key === entry.key) ?? Object.values(this.state.tabs).find((e) => e.key === entry.key);
+    const live =
+      this.state.stack.find((e) => e.key === entry.key) ??
+      Object.values(this.state.tabs).find((e) => e.key === entry.key);
     if (live) live.exposed = exposed ? markRaw(exposed) : null;
   }
 }

@@ -67,7 +67,6 @@ function setup(top: string | null = 'pages/index/index') {
   return { client, http, store, loading, route, openSignIn };
 }
 
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -117,10 +116,18 @@ describe('ApiClient requests', () => {
 
   it('form-encodes lists and nested objects so the server gets every element', () => {
     const { client, http } = setup();
-    void client.post('user/dynamic/post', { msg: '你好 & bye', images: ['a.jpg', 'b.jpg'], user: { id: 7, name: 'n' } });
+    void client.post('user/dynamic/post', {
+      msg: '你好 & bye',
+      images: ['a.jpg', 'b.jpg'],
+      user: { id: 7, name: 'n' },
+    });
     const { request } = http.sent[0];
     expect(request.method).toBe('POST');
-    expect(qs.parse(request.body!)).toEqual({ msg: '你好 & bye', images: ['a.jpg', 'b.jpg'], user: { id: '7', name: 'n' } });
+    expect(qs.parse(request.body!)).toEqual({
+      msg: '你好 & bye',
+      images: ['a.jpg', 'b.jpg'],
+      user: { id: '7', name: 'n' },
+    });
     expect(request.body).toContain('images%5B1%5D=b.jpg');
   });
 
@@ -197,7 +204,12 @@ describe('ApiClient uploads', () => {
     const { client, http, loading } = setup();
     const success = vi.fn();
     const file = new Blob(['RIFF'], { type: 'audio/webm;codecs=opus' });
-    const done = client.uploadFile({ url: 'user/upload/one?app=voice&filetype=audio', filePath: file, name: 'file', success });
+    const done = client.uploadFile({
+      url: 'user/upload/one?app=voice&filetype=audio',
+      filePath: file,
+      name: 'file',
+      success,
+    });
     expect(loading.show).toHaveBeenCalledWith('', false);
     await done;
     expect(http.uploads[0]).toMatchObject({
@@ -219,13 +231,19 @@ describe('ApiClient uploads', () => {
   });
 
   it.each([
-    ['a 10001 reply opens sign-in, even over sign-in', { status: 200, text: '{"code":10001,"msg":"请先登录","data":""}' }, 1],
+    [
+      'a 10001 reply opens sign-in, even over sign-in',
+      { status: 200, text: '{"code":10001,"msg":"请先登录","data":""}' },
+      1,
+    ],
     ['a body that is not JSON', { status: 500, text: 'Internal error' }, 0],
   ])('does not call success on %s', async (_, reply, signIns) => {
     const { client, http, loading, openSignIn } = setup('pages/user/login');
     http.setUploadReply(async () => reply);
     const success = vi.fn();
-    await expect(client.uploadFile({ url: 'user/upload/one?app=user', filePath: new Blob(['x']), name: 'file', success })).resolves.toBeUndefined();
+    await expect(
+      client.uploadFile({ url: 'user/upload/one?app=user', filePath: new Blob(['x']), name: 'file', success }),
+    ).resolves.toBeUndefined();
     expect(success).not.toHaveBeenCalled();
     expect(openSignIn).toHaveBeenCalledTimes(signIns);
     expect(loading.shown).toBe(false);

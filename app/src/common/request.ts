@@ -138,9 +138,9 @@ function decodeEnvelope<T>(text: string): ApiResponse<T> | null {
 function fileNameOf(file: Blob): string {
   if (typeof File !== 'undefined' && file instanceof File && file.name) return file.name;
   const subtype = (file.type.split(';')[0].split('/')[1] || 'bin').trim();
-  const ext = ({ jpeg: 'jpg', mpeg: 'mp3', 'x-m4a': 'm4a', quicktime: 'mov', 'svg+xml': 'svg' } as Record<string, string>)[
-    subtype
-  ];
+  const ext = (
+    { jpeg: 'jpg', mpeg: 'mp3', 'x-m4a': 'm4a', quicktime: 'mov', 'svg+xml': 'svg' } as Record<string, string>
+  )[subtype];
   return `file.${ext ?? subtype}`;
 }
 

@@ -4,7 +4,8 @@ import { storage } from '@/platform/storage';
 import { readAccounts, readToken, readUser, rememberAccount, sameId, signOut, storeSession, updateStoredUser } from '.';
 import { LOGIN, STORAGE_KEYS, USER_CHECKED, USERS } from './keys';
 
-const member = (id: number | string, nickname = `m${id}`) => ({ id, user_nickname: nickname, avatar: '' }) as UserRecord;
+const member = (id: number | string, nickname = `m${id}`) =>
+  ({ id, user_nickname: nickname, avatar: '' }) as UserRecord;
 
 beforeEach(async () => {
   await Promise.all(STORAGE_KEYS.map((key) => storage.remove(key)));

@@ -36,7 +36,11 @@ function platform(name: SystemInfo['platform']) {
 }
 
 async function open(siteToExamine: 0 | 1 = 0) {
-  vi.mocked(portal.page).mockResolvedValue({ code: 1, msg: '', data: { id: 1, post_title: '', post_content: '<p>政策<img src="x.png" onerror="alert(1)"></p>' } });
+  vi.mocked(portal.page).mockResolvedValue({
+    code: 1,
+    msg: '',
+    data: { id: 1, post_title: '', post_content: '<p>政策<img src="x.png" onerror="alert(1)"></p>' },
+  });
   vi.mocked(portal.index).mockResolvedValue({ code: 1, msg: '', data: { site_to_examine: siteToExamine } });
   const wrapper = mount(Login);
   await flushPromises();
@@ -68,14 +72,17 @@ describe('password sign-in', () => {
     ['', '', false, '请输入您的手机号/邮箱/账号'],
     ['aki', '', true, '请输入您的密码'],
     ['aki', 'secret', false, '请阅读并勾选隐私政策'],
-  ])('with account %j, password %j, box ticked %s: toast %s and no request', async (username, password, tick, message) => {
-    const wrapper = await open();
-    await fill(wrapper, username, password, tick);
-    await wrapper.get('.login__submit').trigger('click');
-    expect(toast).toHaveBeenCalledExactlyOnceWith(message);
-    expect(passwordLogin).not.toHaveBeenCalled();
-    expect(storage.get(USER_CHECKED)).toBe('');
-  });
+  ])(
+    'with account %j, password %j, box ticked %s: toast %s and no request',
+    async (username, password, tick, message) => {
+      const wrapper = await open();
+      await fill(wrapper, username, password, tick);
+      await wrapper.get('.login__submit').trigger('click');
+      expect(toast).toHaveBeenCalledExactlyOnceWith(message);
+      expect(passwordLogin).not.toHaveBeenCalled();
+      expect(storage.get(USER_CHECKED)).toBe('');
+    },
+  );
 
   it('marks user_checked before sending; a refusal shows msg and keeps the form', async () => {
     vi.mocked(passwordLogin).mockResolvedValue(signedIn(0, '密码错误'));
@@ -149,8 +156,17 @@ describe('Apple sign-in', () => {
 
   it('posts what Apple returned and shows nothing when Apple refuses', async () => {
     platform('ios');
-    const info = { user: 'u', email: null, givenName: null, familyName: null, identityToken: 'jwt', authorizationCode: 'c' };
-    vi.mocked(apple.signIn).mockResolvedValueOnce({ ok: false, reason: 'refused' }).mockResolvedValueOnce({ ok: true, info });
+    const info = {
+      user: 'u',
+      email: null,
+      givenName: null,
+      familyName: null,
+      identityToken: 'jwt',
+      authorizationCode: 'c',
+    };
+    vi.mocked(apple.signIn)
+      .mockResolvedValueOnce({ ok: false, reason: 'refused' })
+      .mockResolvedValueOnce({ ok: true, info });
     vi.mocked(appleLogin).mockResolvedValue(signedIn());
     const wrapper = await open(1);
 
