@@ -4,8 +4,29 @@ import type { UserRecord } from './user.js';
 export interface UploadResult {
   url: string;
   preview_url: string;
-  /** Stored file name, for reference. */
-  filename: string;
+  /** Path of the stored file under `/upload/`, e.g. `relase/20261223/ab12….jpg`. */
+  filepath: string;
+  /** The file name the client sent. */
+  name: string;
+}
+
+/**
+ * `data` of `GET /api/dev/wechat/authorize` (development and test servers only):
+ * a one-time `code` for a demo WeChat identity and the provider fields that go with it,
+ * to be posted to `user/app/login` as the WeChat provider's user information.
+ */
+export interface DevWechatAuthorization {
+  code: string;
+  openId: string;
+  unionId: string;
+  nickName: string;
+  avatarUrl: string;
+}
+
+/** The media host's answer to `<recording address>?avinfo`. Durations are seconds as text ("12.34"). */
+export interface AvInfo {
+  streams: { index: number; codec_type: string; codec_name: string; duration: string }[];
+  format: { format_name: string; duration: string; size: string; bit_rate: string };
 }
 
 /** The `app` query values of `user/upload/one`. */
@@ -14,9 +35,10 @@ export type UploadApp = (typeof UPLOAD_APPS)[number];
 export const UPLOAD_FILETYPES = ['image', 'audio', 'video'] as const;
 export type UploadFiletype = (typeof UPLOAD_FILETYPES)[number];
 
-/** `data` of `setting/setting/version`: an update package when one is newer, else empty text. */
+/** `data` of `setting/setting/version` when a newer package exists (code 1); code 0 "已是最新版本" otherwise. */
 export interface VersionInfo {
   wgtUrl: string;
+  /** The newer version's name; the server always sends it. */
   version?: string;
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test/harness.js';
-import { createMember, mp4Of, pngOf, upload, wavOf } from '../test/factories.js';
+import { createMember, liveWebmOf, mp4Of, pngOf, upload, wavOf } from '../test/factories.js';
 
 describe('the media host', () => {
   let t: TestApp;
@@ -78,6 +78,13 @@ describe('the media host', () => {
     // Asked again, the answer comes from the cache.
     expect(fs.existsSync(path.join(t.dataDir, 'cache', `${data.filepath}.avinfo.json`))).toBe(true);
     expect((await t.raw({ method: 'GET', url: `${pathOf(data.url)}?avinfo` })).json()).toEqual(info);
+  });
+
+  it('measures a browser recording whose header carries no duration', async () => {
+    const { data } = await upload(t, token, 'app=voice&filetype=audio', liveWebmOf(2.3));
+    const info = (await t.raw({ method: 'GET', url: `${pathOf(data.url)}?avinfo` })).json();
+    expect(info.streams[0].codec_name).toBe('opus');
+    expect(Number(info.streams[0].duration)).toBeCloseTo(2.3, 1);
   });
 
   it('gives the first frame of a video as a JPEG with ?vframe/jpg/offset/0', async () => {

@@ -102,3 +102,17 @@ export function mp4Of(seconds: number): Buffer {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** Opus in WebM written as a live stream, so the header has no duration: what browsers' recorders produce. */
+export function liveWebmOf(seconds: number): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-audio-'));
+  const file = path.join(dir, 'voice.webm');
+  try {
+    execFileSync(ffmpegPath({ ffmpegPath: process.env.FFMPEG_PATH ?? '' }), [
+      '-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libopus', '-f', 'webm', '-live', '1', file,
+    ]);
+    return fs.readFileSync(file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
