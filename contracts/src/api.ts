@@ -55,4 +55,6 @@ export interface PortalPage {
 }
 
 /** Fields that `postUserInfo` may change; any subset. */
-export type ProfileChange = Partial<Pick<UserRecord, 'user_nickname' | 'signature' | 'uniqueid' | 'avatar' | 'background'>>;
+export type ProfileChange = Partial<
+  Pick<UserRecord, 'user_nickname' | 'signature' | 'uniqueid' | 'avatar' | 'background'>
+>;

@@ -18,7 +18,9 @@ const ffmpeg = ffmpegInstaller.path;
 
 const W = 640;
 const svg = (body: string, w = W, h = W) =>
-  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`);
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`,
+  );
 const linear = (id: string, from: string, to: string, vertical = true) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 
@@ -49,7 +51,10 @@ const scenes: Record<string, () => string> = {
       const y = Math.round(r() * 640);
       const s = 14 + Math.round(r() * 22);
       const petals = [0, 72, 144, 216, 288]
-        .map((a) => `<ellipse cx="0" cy="${-s}" rx="${s * 0.55}" ry="${s * 0.9}" transform="rotate(${a})" fill="#FFFFFF" opacity="0.9"/>`)
+        .map(
+          (a) =>
+            `<ellipse cx="0" cy="${-s}" rx="${s * 0.55}" ry="${s * 0.9}" transform="rotate(${a})" fill="#FFFFFF" opacity="0.9"/>`,
+        )
         .join('');
       flowers += `<g transform="translate(${x},${y}) rotate(${Math.round(r() * 72)})">${petals}<circle r="${s * 0.3}" fill="#F27C9B"/></g>`;
     }
@@ -71,7 +76,8 @@ const scenes: Record<string, () => string> = {
       const h = 180 + Math.round(r() * 260);
       b += `<rect x="${x + 4}" y="${640 - h}" width="56" height="${h}" fill="#26324D"/>`;
       for (let y = 640 - h + 16; y < 620; y += 28) {
-        for (const dx of [12, 34]) if (r() > 0.45) b += `<rect x="${x + dx}" y="${y}" width="12" height="14" fill="#FFD77A"/>`;
+        for (const dx of [12, 34])
+          if (r() > 0.45) b += `<rect x="${x + dx}" y="${y}" width="12" height="14" fill="#FFD77A"/>`;
       }
     }
     return `<defs>${linear('s', '#0E1630', '#3A2E6B')}</defs><rect width="640" height="640" fill="url(#s)"/><circle cx="110" cy="110" r="40" fill="#F4F1DE"/>${b}`;
@@ -87,7 +93,12 @@ const scenes: Record<string, () => string> = {
       for (let col = -1; col < 9; col++) {
         const cx = col * 80 + (row % 2) * 40;
         const cy = row * 40 + 60;
-        for (const [rad, c] of [[40, '#1E4E79'], [30, '#F4F1DE'], [20, '#1E4E79'], [10, '#F4F1DE']] as const) {
+        for (const [rad, c] of [
+          [40, '#1E4E79'],
+          [30, '#F4F1DE'],
+          [20, '#1E4E79'],
+          [10, '#F4F1DE'],
+        ] as const) {
           w += `<circle cx="${cx}" cy="${cy}" r="${rad}" fill="${c}"/>`;
         }
       }
@@ -100,7 +111,8 @@ const scenes: Record<string, () => string> = {
     for (let i = 0; i < 9; i++) {
       const x = 30 + i * 70 + Math.round(r() * 20);
       s += `<rect x="${x}" y="0" width="26" height="640" fill="${i % 2 ? '#4F8A4B' : '#6BA368'}"/>`;
-      for (let y = 60 + Math.round(r() * 60); y < 640; y += 130) s += `<rect x="${x - 2}" y="${y}" width="30" height="6" fill="#3E6E3B"/>`;
+      for (let y = 60 + Math.round(r() * 60); y < 640; y += 130)
+        s += `<rect x="${x - 2}" y="${y}" width="30" height="6" fill="#3E6E3B"/>`;
     }
     return `<rect width="640" height="640" fill="#D8EBC8"/>${s}`;
   },
@@ -151,21 +163,77 @@ async function writeImage(name: string, scene: string) {
 function writeVoice(name: string, voice: string, text: string, speed: number, pitch: number) {
   const wav = path.join(os.tmpdir(), `kavelo-demo-${process.pid}.wav`);
   execFileSync('espeak-ng', ['-v', voice, '-s', String(speed), '-p', String(pitch), '-w', wav, text]);
-  execFileSync(ffmpeg, ['-y', '-hide_banner', '-loglevel', 'error', '-i', wav, '-ac', '1', '-ar', '22050', '-c:a', 'aac', '-b:a', '40k', '-movflags', '+faststart', path.join(OUT, name)]);
+  execFileSync(ffmpeg, [
+    '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-i',
+    wav,
+    '-ac',
+    '1',
+    '-ar',
+    '22050',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '40k',
+    '-movflags',
+    '+faststart',
+    path.join(OUT, name),
+  ]);
   fs.rmSync(wav, { force: true });
 }
 
 function writeVideo() {
   const file = path.join(OUT, DEMO_VIDEO.file);
   execFileSync(ffmpeg, [
-    '-y', '-hide_banner', '-loglevel', 'error',
-    '-f', 'lavfi', '-i', `testsrc2=size=${DEMO_VIDEO.width}x${DEMO_VIDEO.height}:rate=15:duration=${DEMO_VIDEO.second}`,
-    '-f', 'lavfi', '-i', `sine=frequency=523:duration=${DEMO_VIDEO.second}`,
-    '-filter:a', 'volume=0.2',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryslow', '-crf', '32',
-    '-c:a', 'aac', '-b:a', '32k', '-shortest', '-movflags', '+faststart', file,
+    '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${DEMO_VIDEO.width}x${DEMO_VIDEO.height}:rate=15:duration=${DEMO_VIDEO.second}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=523:duration=${DEMO_VIDEO.second}`,
+    '-filter:a',
+    'volume=0.2',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-preset',
+    'veryslow',
+    '-crf',
+    '32',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '32k',
+    '-shortest',
+    '-movflags',
+    '+faststart',
+    file,
   ]);
-  execFileSync(ffmpeg, ['-y', '-hide_banner', '-loglevel', 'error', '-ss', '1', '-i', file, '-frames:v', '1', '-q:v', '5', path.join(OUT, DEMO_VIDEO.poster)]);
+  execFileSync(ffmpeg, [
+    '-y',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-ss',
+    '1',
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '5',
+    path.join(OUT, DEMO_VIDEO.poster),
+  ]);
 }
 
 async function main() {

@@ -8,7 +8,15 @@ import { avatarSvg, logoMark, palette as p, softBackdrop, svg } from '../src/lib
 const out = path.resolve(import.meta.dirname, '..', 'assets', 'static', 'images');
 
 /** A row of rounded bars: a voice wave, centred on `cy`. */
-function wave(x: number, cy: number, count: number, gap: number, heights: (i: number) => number, color: string, opacity = 1): string {
+function wave(
+  x: number,
+  cy: number,
+  count: number,
+  gap: number,
+  heights: (i: number) => number,
+  color: string,
+  opacity = 1,
+): string {
   let bars = '';
   for (let i = 0; i < count; i++) {
     const h = heights(i);

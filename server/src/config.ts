@@ -85,7 +85,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       issuer: 'https://appleid.apple.com',
     },
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024),
-    trustProxy: env.TRUST_PROXY === undefined || env.TRUST_PROXY === '' ? 'loopback' : env.TRUST_PROXY === 'true' ? true : env.TRUST_PROXY === 'false' ? false : env.TRUST_PROXY,
+    trustProxy:
+      env.TRUST_PROXY === undefined || env.TRUST_PROXY === ''
+        ? 'loopback'
+        : env.TRUST_PROXY === 'true'
+          ? true
+          : env.TRUST_PROXY === 'false'
+            ? false
+            : env.TRUST_PROXY,
     assetsDir: path.resolve(env.ASSETS_DIR ?? path.join(import.meta.dirname, '..', 'assets')),
     heartbeatSeconds: int(env.HEARTBEAT_SECONDS, 30),
     uploadLimits: {
@@ -93,7 +100,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       audio: int(env.UPLOAD_AUDIO_MAX_MB, 20) * MB,
       video: int(env.UPLOAD_VIDEO_MAX_MB, 100) * MB,
     },
-    signInLimit: { failures: int(env.SIGN_IN_MAX_FAILURES, 10), windowSeconds: int(env.SIGN_IN_WINDOW_SECONDS, 15 * 60) },
+    signInLimit: {
+      failures: int(env.SIGN_IN_MAX_FAILURES, 10),
+      windowSeconds: int(env.SIGN_IN_WINDOW_SECONDS, 15 * 60),
+    },
     codes: {
       ttlSeconds: 10 * 60,
       maxAttempts: 5,

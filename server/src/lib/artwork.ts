@@ -24,7 +24,10 @@ export function logoMark(x: number, y: number, size: number, bubble = palette.wh
     [60, 22],
     [70, 34],
   ]
-    .map(([bx, top]) => `<rect x="${bx - 3.5}" y="${top + 8}" width="7" height="${(50 - top) * 2 - 16}" rx="3.5" fill="${wave}"/>`)
+    .map(
+      ([bx, top]) =>
+        `<rect x="${bx - 3.5}" y="${top + 8}" width="7" height="${(50 - top) * 2 - 16}" rx="3.5" fill="${wave}"/>`,
+    )
     .join('');
   return `<g transform="translate(${x} ${y}) scale(${s})">
     <path d="M50 6 C76 6 94 22 94 46 C94 70 76 86 50 86 C44 86 38 85 33 83 L14 94 L19 75 C10 67 6 57 6 46 C6 22 24 6 50 6 Z" fill="${bubble}"/>
@@ -33,9 +36,16 @@ export function logoMark(x: number, y: number, size: number, bubble = palette.wh
 }
 
 /** Soft, blurred circles over a gradient: the backdrop of every background picture. */
-export function softBackdrop(width: number, height: number, opts: { from: string; to: string; blobs: [number, number, number, string, number][] }): string {
+export function softBackdrop(
+  width: number,
+  height: number,
+  opts: { from: string; to: string; blobs: [number, number, number, string, number][] },
+): string {
   const blobs = opts.blobs
-    .map(([cx, cy, r, color, opacity]) => `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}" opacity="${opacity}" filter="url(#soft)"/>`)
+    .map(
+      ([cx, cy, r, color, opacity]) =>
+        `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}" opacity="${opacity}" filter="url(#soft)"/>`,
+    )
     .join('');
   return `<defs>
       <linearGradient id="bg" x1="0" y1="0" x2="0.35" y2="1">

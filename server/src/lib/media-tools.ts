@@ -8,14 +8,28 @@ export const ffmpegPath = (config: Pick<Config, 'ffmpegPath'>) => config.ffmpegP
 export const ffprobePath = (config: Pick<Config, 'ffprobePath'>) => config.ffprobePath || ffprobeInstaller.path;
 
 /** Runs a tool with an argument list (never a shell) and yields what it wrote to stdout. */
-export function runTool(bin: string, args: string[], opts: { timeoutMs?: number; maxBytes?: number } = {}): Promise<Buffer> {
+export function runTool(
+  bin: string,
+  args: string[],
+  opts: { timeoutMs?: number; maxBytes?: number } = {},
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     execFile(
       bin,
       args,
-      { encoding: 'buffer', timeout: opts.timeoutMs ?? 30_000, maxBuffer: opts.maxBytes ?? 32 * 1024 * 1024, windowsHide: true },
+      {
+        encoding: 'buffer',
+        timeout: opts.timeoutMs ?? 30_000,
+        maxBuffer: opts.maxBytes ?? 32 * 1024 * 1024,
+        windowsHide: true,
+      },
       (error, stdout, stderr) => {
-        if (error) reject(Object.assign(new Error(`${bin.split('/').pop()} failed: ${stderr.toString().slice(0, 300)}`), { cause: error }));
+        if (error)
+          reject(
+            Object.assign(new Error(`${bin.split('/').pop()} failed: ${stderr.toString().slice(0, 300)}`), {
+              cause: error,
+            }),
+          );
         else resolve(stdout);
       },
     );
@@ -46,8 +60,19 @@ const seconds = (v: unknown): number | null => {
  * no duration in their header; then the length is taken from the last packet.
  */
 export async function probe(config: Config, file: string): Promise<AvInfo> {
-  const out = await runTool(ffprobePath(config), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
-  const raw = JSON.parse(out.toString('utf8')) as { streams?: Record<string, unknown>[]; format?: Record<string, unknown> };
+  const out = await runTool(ffprobePath(config), [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
+  const raw = JSON.parse(out.toString('utf8')) as {
+    streams?: Record<string, unknown>[];
+    format?: Record<string, unknown>;
+  };
   const rawStreams = (raw.streams ?? []).filter((s) => s.codec_type === 'audio' || s.codec_type === 'video');
   let total = seconds(raw.format?.duration);
   if (total === null && rawStreams.length > 0) total = await lastPacketEnd(config, file);
@@ -75,9 +100,13 @@ export async function probe(config: Config, file: string): Promise<AvInfo> {
 }
 
 async function lastPacketEnd(config: Config, file: string): Promise<number | null> {
-  const out = await runTool(ffprobePath(config), ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file], {
-    maxBytes: 64 * 1024 * 1024,
-  });
+  const out = await runTool(
+    ffprobePath(config),
+    ['-v', 'error', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file],
+    {
+      maxBytes: 64 * 1024 * 1024,
+    },
+  );
   let end: number | null = null;
   for (const line of out.toString('utf8').split('\n')) {
     const [pts, dur] = line.split(',').map((v) => seconds(v.trim()));
@@ -88,6 +117,22 @@ async function lastPacketEnd(config: Config, file: string): Promise<number | nul
 
 /** A JPEG of the frame at `offset` seconds. */
 export async function videoFrame(config: Config, file: string, offset: number): Promise<Buffer> {
-  const args = ['-v', 'error', '-ss', String(offset), '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', '-q:v', '3', 'pipe:1'];
+  const args = [
+    '-v',
+    'error',
+    '-ss',
+    String(offset),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-f',
+    'image2',
+    '-c:v',
+    'mjpeg',
+    '-q:v',
+    '3',
+    'pipe:1',
+  ];
   return runTool(ffmpegPath(config), args);
 }

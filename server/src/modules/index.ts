@@ -15,4 +15,15 @@ import { userRoutes } from './user/routes.js';
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
 /** Every module, in registration order. */
-export const modules: ModuleRoutes[] = [authRoutes, userRoutes, uploadRoutes, settingRoutes, portalRoutes, messageRoutes, dynamicRoutes, fabulousRoutes, commentRoutes, forwardRoutes];
+export const modules: ModuleRoutes[] = [
+  authRoutes,
+  userRoutes,
+  uploadRoutes,
+  settingRoutes,
+  portalRoutes,
+  messageRoutes,
+  dynamicRoutes,
+  fabulousRoutes,
+  commentRoutes,
+  forwardRoutes,
+];

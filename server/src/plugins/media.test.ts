@@ -98,7 +98,9 @@ describe('the media host', () => {
   });
 
   it('gives a smaller JPEG of a photo with the !share suffix', async () => {
-    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#88aacc' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#88aacc' } })
+      .jpeg()
+      .toBuffer();
     const { data } = await upload(t, token, 'app=relase', photo);
     const res = await t.raw({ method: 'GET', url: `${pathOf(data.url)}!share` });
     expect(res.statusCode).toBe(200);

@@ -13,7 +13,8 @@ import { UPLOAD_PATH, uploadRoot } from '../modules/upload/service.js';
 /** Longest side of the `!share` picture. */
 const SHARE_SIZE = 300;
 
-const notFound = (reply: FastifyReply) => reply.code(404).header('cache-control', 'no-store').send({ error: 'not found' });
+const notFound = (reply: FastifyReply) =>
+  reply.code(404).header('cache-control', 'no-store').send({ error: 'not found' });
 
 /**
  * The media host under `/upload/…`: stored files with range requests, and the
@@ -60,8 +61,13 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     try {
       if (query === 'avinfo' || query.startsWith('avinfo&')) {
         if (row.kind === 'image') return notFound(reply);
-        const target = await cached(`${derived}.avinfo.json`, async () => Buffer.from(JSON.stringify(await probe(ctx.config, file))));
-        return reply.header('cache-control', 'public, max-age=86400').type('application/json; charset=utf-8').send(await fsp.readFile(target));
+        const target = await cached(`${derived}.avinfo.json`, async () =>
+          Buffer.from(JSON.stringify(await probe(ctx.config, file))),
+        );
+        return reply
+          .header('cache-control', 'public, max-age=86400')
+          .type('application/json; charset=utf-8')
+          .send(await fsp.readFile(target));
       }
       const frame = /^vframe\/jpg\/offset\/(\d{1,5})(?:$|[/&])/.exec(query);
       if (frame) {
@@ -119,7 +125,10 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, file: stri
     if (start > end || start >= size) {
       return reply.code(416).header('content-range', `bytes */${size}`).send();
     }
-    reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).header('content-length', end - start + 1);
+    reply
+      .code(206)
+      .header('content-range', `bytes ${start}-${end}/${size}`)
+      .header('content-length', end - start + 1);
     return reply.send(request.method === 'HEAD' ? Readable.from([]) : fs.createReadStream(file, { start, end }));
   }
   reply.header('content-length', size);

@@ -11,7 +11,14 @@ describe('the realtime channel', () => {
   const open: Socket[] = [];
 
   const client = (query: Record<string, string>, auth?: Record<string, string>) => {
-    const socket = connect(origin, { path: '/socket.io', query, auth, transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket = connect(origin, {
+      path: '/socket.io',
+      query,
+      auth,
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
     open.push(socket);
     return socket;
   };
@@ -71,7 +78,9 @@ describe('the realtime channel', () => {
   });
 
   it('hands events that members send to the registered handler with the member id', async () => {
-    const seen = new Promise<[number, unknown]>((resolve) => t.ctx.realtime.onMemberEvent('ping', (id, data) => resolve([id, data])));
+    const seen = new Promise<[number, unknown]>((resolve) =>
+      t.ctx.realtime.onMemberEvent('ping', (id, data) => resolve([id, data])),
+    );
     const mine = client({ uid: String(member.id), token: member.token });
     expect(await outcome(mine)).toBe('connected');
     mine.emit('ping', { n: 1 });
@@ -81,7 +90,12 @@ describe('the realtime channel', () => {
   it('closes the server while a client is still connected', async () => {
     const local = await createTestApp();
     const address = await local.app.listen({ port: 0, host: '127.0.0.1' });
-    const socket = connect(address, { path: '/socket.io', transports: ['websocket'], reconnection: false, forceNew: true });
+    const socket = connect(address, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      reconnection: false,
+      forceNew: true,
+    });
     open.push(socket);
     await next(socket, 'connect');
     const gone = next(socket, 'disconnect');

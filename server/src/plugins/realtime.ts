@@ -53,7 +53,8 @@ export class RealtimeHub implements Realtime {
     this.io = io;
 
     io.use((socket, next) => {
-      const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
+      const text = (v: unknown) =>
+        typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
       const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>;
       const token = text(auth.token) || text(socket.handshake.query.token);
       const uid = text(socket.handshake.query.uid);
@@ -81,7 +82,10 @@ export class RealtimeHub implements Realtime {
       for (const [event, list] of this.handlers) for (const handler of list) this.bind(socket, event, handler);
     });
 
-    const timer = setInterval(() => io.emit('HEARTBEAT', { time: Math.floor(Date.now() / 1000) }), Math.max(10, opts.heartbeatSeconds * 1000));
+    const timer = setInterval(
+      () => io.emit('HEARTBEAT', { time: Math.floor(Date.now() / 1000) }),
+      Math.max(10, opts.heartbeatSeconds * 1000),
+    );
     timer.unref();
 
     // A connected client keeps the HTTP server open: drop every connection first, then the engine.
@@ -99,7 +103,9 @@ export class RealtimeHub implements Realtime {
     const memberId = socket.data.memberId as number | null;
     if (memberId === null) return;
     socket.on(event, (data: unknown) => {
-      Promise.resolve(handler(memberId, data, socket)).catch(() => socket.emit('error_message', { event, msg: '操作失败' }));
+      Promise.resolve(handler(memberId, data, socket)).catch(() =>
+        socket.emit('error_message', { event, msg: '操作失败' }),
+      );
     });
   }
 }

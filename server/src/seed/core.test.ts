@@ -15,7 +15,9 @@ describe('the demo data', () => {
   it('writes the teacher and four learners once, on a new database', async () => {
     expect(t.seeded).toBe(true);
     const ids = await demoMemberIds(t.ctx.db);
-    expect(Object.keys(ids)).toEqual(expect.arrayContaining(['teacher', 'learner1', 'learner2', 'learner3', 'learner4']));
+    expect(Object.keys(ids)).toEqual(
+      expect.arrayContaining(['teacher', 'learner1', 'learner2', 'learner3', 'learner4']),
+    );
     // Opening the same data again seeds nothing.
     if (t.ctx.dialect === 'sqlite') {
       const again = openDatabase({ dataDir: t.dataDir, sqliteFile: `${t.dataDir}/test.db` });
@@ -39,9 +41,16 @@ describe('the demo data', () => {
   });
 
   it('gives every member an avatar and a background that are real uploaded pictures', async () => {
-    const signIn = await t.post<SignInResult>('user/public/login', { username: 'learner1', password: 'demo-pass-for-tests' });
+    const signIn = await t.post<SignInResult>('user/public/login', {
+      username: 'learner1',
+      password: 'demo-pass-for-tests',
+    });
     for (const member of DEMO_MEMBERS) {
-      const { data } = await t.get<SignInResult['user']>('user/profile/userInfo', { id: (await demoMemberIds(t.ctx.db))[member.uniqueid] }, signIn.data.token);
+      const { data } = await t.get<SignInResult['user']>(
+        'user/profile/userInfo',
+        { id: (await demoMemberIds(t.ctx.db))[member.uniqueid] },
+        signIn.data.token,
+      );
       expect(data.signature).toBe(member.signature);
       for (const url of [data.avatar, data.background ?? '']) {
         expect(url).toMatch(/^http:\/\/kavelo\.test\/upload\/user\//);

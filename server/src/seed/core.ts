@@ -54,7 +54,10 @@ export const coreSeeder: Seeder = {
         ),
         { userId: id, app: 'user', kind: 'image', name: 'background.png' },
       );
-      await updateUser(ctx.db, id, { avatar: `/upload/${avatar.filepath}`, background: `/upload/${background.filepath}` });
+      await updateUser(ctx.db, id, {
+        avatar: `/upload/${avatar.filepath}`,
+        background: `/upload/${background.filepath}`,
+      });
     }
   },
 };

@@ -40,8 +40,21 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     user_email: 'learner2@kavelo.app',
     color: '#E7877A',
   },
-  { uniqueid: 'learner3', user_nickname: '晴天', signature: '早上通勤路上跟读二十分钟。', role: 'learner', color: '#F4B183' },
-  { uniqueid: 'learner4', user_nickname: '木子', signature: '明年春天去大阪交换留学。', role: 'learner', mobile: '13800000005', color: '#D9847B' },
+  {
+    uniqueid: 'learner3',
+    user_nickname: '晴天',
+    signature: '早上通勤路上跟读二十分钟。',
+    role: 'learner',
+    color: '#F4B183',
+  },
+  {
+    uniqueid: 'learner4',
+    user_nickname: '木子',
+    signature: '明年春天去大阪交换留学。',
+    role: 'learner',
+    mobile: '13800000005',
+    color: '#D9847B',
+  },
 ];
 
 /** Ids of the demo members by account name; members missing from the database are left out. */

@@ -36,7 +36,13 @@ export async function createMember(
   const token = newToken();
   await t.ctx.db
     .insertInto('sessions')
-    .values({ user_id: id, token_hash: sha256(token), device_type: 'android', create_time: t.ctx.now(), last_seen: t.ctx.now() })
+    .values({
+      user_id: id,
+      token_hash: sha256(token),
+      device_type: 'android',
+      create_time: t.ctx.now(),
+      last_seen: t.ctx.now(),
+    })
     .execute();
   return { id, token };
 }
@@ -48,11 +54,20 @@ export function multipart(field: string, filename: string, data: Buffer, content
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return { payload: Buffer.concat([head, data, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat([head, data, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** Uploads one file as the app does and yields the envelope. */
-export async function upload(t: TestApp, token: string | undefined, query: string, data: Buffer, filename = 'file.bin') {
+export async function upload(
+  t: TestApp,
+  token: string | undefined,
+  query: string,
+  data: Buffer,
+  filename = 'file.bin',
+) {
   const body = multipart('file', filename, data);
   const res = await t.raw({
     method: 'POST',
@@ -60,17 +75,24 @@ export async function upload(t: TestApp, token: string | undefined, query: strin
     headers: { ...body.headers, ...(token ? { 'xx-token': token } : {}) },
     payload: body.payload,
   });
-  return res.json() as { code: number; msg: string; data: { url: string; preview_url: string; filepath: string; name: string } };
+  return res.json() as {
+    code: number;
+    msg: string;
+    data: { url: string; preview_url: string; filepath: string; name: string };
+  };
 }
 
 export const pngOf = (width: number, height: number, color = '#EF6F5E') =>
-  sharp({ create: { width, height, channels: 3, background: color } }).png().toBuffer();
+  sharp({ create: { width, height, channels: 3, background: color } })
+    .png()
+    .toBuffer();
 
 /** A 16-bit mono PCM WAV of `seconds` of a quiet tone: enough for a probe to read its length. */
 export function wavOf(seconds: number, rate = 8000): Buffer {
   const samples = Math.round(seconds * rate);
   const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
+  for (let i = 0; i < samples; i++)
+    data.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), i * 2);
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);
   header.writeUInt32LE(36 + data.length, 4);
@@ -94,8 +116,19 @@ export function mp4Of(seconds: number): Buffer {
   const file = path.join(dir, 'clip.mp4');
   try {
     execFileSync(ffmpegPath({ ffmpegPath: process.env.FFMPEG_PATH ?? '' }), [
-      '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=64x48:rate=10:duration=${seconds}`,
-      '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', file,
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc=size=64x48:rate=10:duration=${seconds}`,
+      '-pix_fmt',
+      'yuv420p',
+      '-c:v',
+      'libx264',
+      '-movflags',
+      '+faststart',
+      file,
     ]);
     return fs.readFileSync(file);
   } finally {
@@ -109,7 +142,19 @@ export function liveWebmOf(seconds: number): Buffer {
   const file = path.join(dir, 'voice.webm');
   try {
     execFileSync(ffmpegPath({ ffmpegPath: process.env.FFMPEG_PATH ?? '' }), [
-      '-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libopus', '-f', 'webm', '-live', '1', file,
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=440:duration=${seconds}`,
+      '-c:a',
+      'libopus',
+      '-f',
+      'webm',
+      '-live',
+      '1',
+      file,
     ]);
     return fs.readFileSync(file);
   } finally {

@@ -73,7 +73,13 @@ export async function createTestApp(options: BuildOptions = {}): Promise<TestApp
       offset += seconds;
     },
     get: async (url, query, token) =>
-      envelope(await built.app.inject({ method: 'GET', url: `/api/${url}${query ? `?${qs.stringify(query)}` : ''}`, headers: headers(token) })),
+      envelope(
+        await built.app.inject({
+          method: 'GET',
+          url: `/api/${url}${query ? `?${qs.stringify(query)}` : ''}`,
+          headers: headers(token),
+        }),
+      ),
     post: async (url, body, token) =>
       envelope(
         await built.app.inject({

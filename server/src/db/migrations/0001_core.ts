@@ -37,8 +37,16 @@ export const core: DialectMigration = (dialect) => ({
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema.createIndex('verification_codes_target').on('verification_codes').columns(['target', 'create_time']).execute();
-    await db.schema.createIndex('verification_codes_requester').on('verification_codes').columns(['requester', 'create_time']).execute();
+    await db.schema
+      .createIndex('verification_codes_target')
+      .on('verification_codes')
+      .columns(['target', 'create_time'])
+      .execute();
+    await db.schema
+      .createIndex('verification_codes_requester')
+      .on('verification_codes')
+      .columns(['requester', 'create_time'])
+      .execute();
 
     await withId(db.schema.createTable('third_accounts'), dialect)
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

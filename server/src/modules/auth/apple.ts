@@ -22,12 +22,18 @@ export const unconfiguredApple: AppleVerifier = {
  * Checks the token's signature against Apple's key set (or `keys`, which tests
  * give as a local set), its issuer, its audience (our client id) and its expiry.
  */
-export function createAppleVerifier(opts: { clientId: string; issuer: string; jwksUrl?: string; keys?: JWTVerifyGetKey }): AppleVerifier {
+export function createAppleVerifier(opts: {
+  clientId: string;
+  issuer: string;
+  jwksUrl?: string;
+  keys?: JWTVerifyGetKey;
+}): AppleVerifier {
   if (!opts.clientId) return unconfiguredApple;
   const keys = opts.keys ?? createRemoteJWKSet(new URL(opts.jwksUrl ?? 'https://appleid.apple.com/auth/keys'));
   return {
     async verify(identityToken) {
-      if (!identityToken || identityToken.length > 8192) throw new AppError('apple_no_token', 'Apple 登录信息不完整，请重试');
+      if (!identityToken || identityToken.length > 8192)
+        throw new AppError('apple_no_token', 'Apple 登录信息不完整，请重试');
       try {
         const { payload } = await jwtVerify(identityToken, keys, { issuer: opts.issuer, audience: opts.clientId });
         if (!payload.sub) throw new Error('no subject');

@@ -23,17 +23,26 @@ describe('password sign-in', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['13912345678', 'hana@example.com', 'HANA@Example.com', 'hana77', 'hanako'])('signs in by %s', async (username) => {
-    const res = await t.post<SignInResult>('user/public/login', { username, password: 'secret-pass' });
-    expect(res).toMatchObject({ code: 1, msg: '登录成功' });
-    expect(res.data.user).toMatchObject({ id: memberId, user_nickname: '花子', mobile: '13912345678' });
-    expect(res.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    // Only the hash is kept, and the new token works at once.
-    const session = await t.ctx.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', sha256(res.data.token)).executeTakeFirst();
-    expect(session).toBeDefined();
-    expect(await t.ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', res.data.token).executeTakeFirst()).toBeUndefined();
-    expect((await t.get('user/profile/userInfo', undefined, res.data.token)).code).toBe(1);
-  });
+  it.each(['13912345678', 'hana@example.com', 'HANA@Example.com', 'hana77', 'hanako'])(
+    'signs in by %s',
+    async (username) => {
+      const res = await t.post<SignInResult>('user/public/login', { username, password: 'secret-pass' });
+      expect(res).toMatchObject({ code: 1, msg: '登录成功' });
+      expect(res.data.user).toMatchObject({ id: memberId, user_nickname: '花子', mobile: '13912345678' });
+      expect(res.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      // Only the hash is kept, and the new token works at once.
+      const session = await t.ctx.db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('token_hash', '=', sha256(res.data.token))
+        .executeTakeFirst();
+      expect(session).toBeDefined();
+      expect(
+        await t.ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', res.data.token).executeTakeFirst(),
+      ).toBeUndefined();
+      expect((await t.get('user/profile/userInfo', undefined, res.data.token)).code).toBe(1);
+    },
+  );
 
   it('gives one answer for a wrong password and an unknown account', async () => {
     const wrong = await t.post('user/public/login', { username: 'hana77', password: 'nope' });
@@ -53,7 +62,10 @@ describe('password sign-in', () => {
 
   it('does not sign in a member made by WeChat, who has no password', async () => {
     await createMember(t, { uniqueid: 'wxonly' });
-    expect(await t.post('user/public/login', { username: 'wxonly', password: 'anything' })).toMatchObject({ code: 0, msg: '账号或密码错误' });
+    expect(await t.post('user/public/login', { username: 'wxonly', password: 'anything' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    });
   });
 
   it('locks an account after repeated failures, even with the right password, until the window passes', async () => {
@@ -67,7 +79,8 @@ describe('password sign-in', () => {
         payload: `username=locked1&password=${password}`,
         remoteAddress: '127.0.0.1',
       });
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect((await from(ip, 'wrong')).json().msg).toBe('账号或密码错误');
+    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+      expect((await from(ip, 'wrong')).json().msg).toBe('账号或密码错误');
     expect((await from('10.0.0.4', 'right-one')).json()).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' });
     t.advance(901);
     expect((await from('10.0.0.4', 'right-one')).json().code).toBe(1);
@@ -78,7 +91,9 @@ describe('password sign-in', () => {
     try {
       await createMember(local, { uniqueid: 'fine1', password: 'pw-ok' });
       for (const name of ['a1', 'a2', 'a3']) await local.post('user/public/login', { username: name, password: 'x' });
-      expect(await local.post('user/public/login', { username: 'fine1', password: 'pw-ok' })).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+      expect(await local.post('user/public/login', { username: 'fine1', password: 'pw-ok' })).toMatchObject({
+        msg: '尝试次数过多，请稍后再试',
+      });
     } finally {
       await local.close();
     }
@@ -93,7 +108,12 @@ describe('WeChat sign-in', () => {
   afterAll(() => t.close());
 
   const authorize = async (openid?: string) =>
-    (await t.get<{ code: string; openId: string; nickName: string; avatarUrl: string; unionId: string }>('dev/wechat/authorize', openid ? { openid } : undefined)).data;
+    (
+      await t.get<{ code: string; openId: string; nickName: string; avatarUrl: string; unionId: string }>(
+        'dev/wechat/authorize',
+        openid ? { openid } : undefined,
+      )
+    ).data;
 
   it('creates a member on the first sign-in and finds the same one afterwards', async () => {
     const info = await authorize();
@@ -119,7 +139,10 @@ describe('WeChat sign-in', () => {
   });
 
   it('refuses fields without a code, and an invented code', async () => {
-    expect(await t.post('user/app/login', { openId: 'oVictim0001', nickName: 'x' })).toMatchObject({ code: 0, msg: '微信登录信息不完整，请重试' });
+    expect(await t.post('user/app/login', { openId: 'oVictim0001', nickName: 'x' })).toMatchObject({
+      code: 0,
+      msg: '微信登录信息不完整，请重试',
+    });
     expect((await t.post('user/app/login', { code: 'dev-made-up', openId: 'oVictim0001' })).code).toBe(0);
   });
 
@@ -128,7 +151,10 @@ describe('WeChat sign-in', () => {
     try {
       expect(await prod.post('user/app/login', { code: 'x' })).toMatchObject({ code: 0, msg: '微信登录未配置' });
       expect(await prod.get('dev/wechat/authorize')).toMatchObject({ code: 0, msg: '接口不存在' });
-      expect(await prod.get('dev/verification_code', { username: 'a@b.cn' })).toMatchObject({ code: 0, msg: '接口不存在' });
+      expect(await prod.get('dev/verification_code', { username: 'a@b.cn' })).toMatchObject({
+        code: 0,
+        msg: '接口不存在',
+      });
     } finally {
       await prod.close();
     }
@@ -146,7 +172,12 @@ describe('WeChat sign-in', () => {
         : { openid: 'oReal', nickname: '真名', headimgurl: 'https://wx.example/head.png' };
       return new Response(JSON.stringify(body));
     }) as typeof fetch;
-    const verifier = new WechatApiVerifier({ appId: 'wxid', appSecret: 'shh', apiBase: 'https://wechat.test', fetch: fakeFetch });
+    const verifier = new WechatApiVerifier({
+      appId: 'wxid',
+      appSecret: 'shh',
+      apiBase: 'https://wechat.test',
+      fetch: fakeFetch,
+    });
     expect(await verifier.verify({ code: 'good', openId: 'oReal' })).toEqual({
       openId: 'oReal',
       unionId: 'uReal',
@@ -156,7 +187,9 @@ describe('WeChat sign-in', () => {
     expect(asked[0]).toBe('/sns/oauth2/access_token?appid=wxid&secret=shh&code=good&grant_type=authorization_code');
     expect(asked[1]).toBe('/sns/userinfo?access_token=at&openid=oReal');
     await expect(verifier.verify({ code: 'bad' })).rejects.toMatchObject({ reason: 'wechat_refused' });
-    await expect(verifier.verify({ code: 'good', openId: 'oSomeoneElse' })).rejects.toMatchObject({ reason: 'wechat_mismatch' });
+    await expect(verifier.verify({ code: 'good', openId: 'oSomeoneElse' })).rejects.toMatchObject({
+      reason: 'wechat_mismatch',
+    });
   });
 });
 
@@ -170,7 +203,9 @@ describe('Apple sign-in', () => {
     const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'ES256' };
     const keys = createLocalJWKSet({ keys: [jwk] });
     t = await createTestApp({
-      providers: { apple: createAppleVerifier({ clientId: 'app.kavelo.ios', issuer: 'https://appleid.apple.com', keys }) },
+      providers: {
+        apple: createAppleVerifier({ clientId: 'app.kavelo.ios', issuer: 'https://appleid.apple.com', keys }),
+      },
     });
     const now = Math.floor(Date.now() / 1000);
     sign = (claims, key = privateKey) =>
@@ -182,9 +217,17 @@ describe('Apple sign-in', () => {
 
   it('signs in with a token signed by Apple’s key and keeps the member by subject', async () => {
     const identityToken = await sign({ sub: '001234.apple.subject' });
-    const res = await t.post<SignInResult>('user/app/ioslogin', { identityToken, authorizationCode: 'c', user: '001234.apple.subject', givenName: '一郎', familyName: '铃木' });
+    const res = await t.post<SignInResult>('user/app/ioslogin', {
+      identityToken,
+      authorizationCode: 'c',
+      user: '001234.apple.subject',
+      givenName: '一郎',
+      familyName: '铃木',
+    });
     expect(res).toMatchObject({ code: 1, msg: '登录成功', data: { user: { user_nickname: '铃木一郎' } } });
-    const again = await t.post<SignInResult>('user/app/ioslogin', { identityToken: await sign({ sub: '001234.apple.subject' }) });
+    const again = await t.post<SignInResult>('user/app/ioslogin', {
+      identityToken: await sign({ sub: '001234.apple.subject' }),
+    });
     expect(again.data.user.id).toBe(res.data.user.id);
   });
 
@@ -204,7 +247,10 @@ describe('Apple sign-in', () => {
   it('is not configured without a client id', async () => {
     const bare = await createTestApp();
     try {
-      expect(await bare.post('user/app/ioslogin', { identityToken: 'x' })).toMatchObject({ code: 0, msg: 'Apple 登录未配置' });
+      expect(await bare.post('user/app/ioslogin', { identityToken: 'x' })).toMatchObject({
+        code: 0,
+        msg: 'Apple 登录未配置',
+      });
     } finally {
       await bare.close();
     }

@@ -86,7 +86,10 @@ export class CombinedCodeSender implements CodeSender {
  * SMTP for e-mail when SMTP_URL is set; outside production, the development sender
  * for everything else. Production has no SMS provider yet, so mobile numbers are refused there.
  */
-export function defaultCodeSender(config: Config, log: (message: string) => void): { sender: CodeSender; dev: DevCodeSender | null } {
+export function defaultCodeSender(
+  config: Config,
+  log: (message: string) => void,
+): { sender: CodeSender; dev: DevCodeSender | null } {
   const senders: CodeSender[] = [];
   if (config.smtp.url) senders.push(new SmtpCodeSender(config.smtp.url, config.smtp.from, log));
   const dev = config.env === 'production' ? null : new DevCodeSender(log);

@@ -23,11 +23,20 @@ describe('verification codes', () => {
   let sender: RecordingSender;
   const apps: TestApp[] = [];
   const send = (username: string, app = t, ip = '203.0.113.9') =>
-    app.raw({ method: 'GET', url: `/api/user/verification_code/send?username=${encodeURIComponent(username)}`, headers: { 'x-forwarded-for': ip } }).then((r) => r.json());
+    app
+      .raw({
+        method: 'GET',
+        url: `/api/user/verification_code/send?username=${encodeURIComponent(username)}`,
+        headers: { 'x-forwarded-for': ip },
+      })
+      .then((r) => r.json());
 
   beforeEach(async () => {
     sender = new RecordingSender();
-    t = await createTestApp({ providers: { codeSender: sender }, config: { codes: { ttlSeconds: 600, maxAttempts: 3, perHourPerTarget: 3, perHourPerClient: 5 } } });
+    t = await createTestApp({
+      providers: { codeSender: sender },
+      config: { codes: { ttlSeconds: 600, maxAttempts: 3, perHourPerTarget: 3, perHourPerClient: 5 } },
+    });
     apps.push(t);
   });
   afterAll(async () => {
@@ -42,7 +51,10 @@ describe('verification codes', () => {
       ['mei@example.com', 'email'],
     ]);
     for (const { code } of sender.sent) expect(code).toMatch(/^\d{6}$/);
-    const rows = await t.ctx.db.selectFrom('verification_codes').select(['code_hash', 'expire_time', 'create_time']).execute();
+    const rows = await t.ctx.db
+      .selectFrom('verification_codes')
+      .select(['code_hash', 'expire_time', 'create_time'])
+      .execute();
     for (const [i, row] of rows.entries()) {
       expect(row.code_hash).not.toContain(sender.sent[i].code);
       expect(Number(row.expire_time) - Number(row.create_time)).toBe(600);
@@ -79,7 +91,8 @@ describe('verification codes', () => {
     t.advance(61);
     await send('13800138000');
     const fresh = sender.last();
-    if (old !== fresh) await expect(verifyCode(t.ctx, '13800138000', old)).rejects.toMatchObject({ reason: 'code_wrong' });
+    if (old !== fresh)
+      await expect(verifyCode(t.ctx, '13800138000', old)).rejects.toMatchObject({ reason: 'code_wrong' });
     await expect(verifyCode(t.ctx, '13800138000', fresh)).resolves.toBeUndefined();
     await expect(verifyCode(t.ctx, '13800138000', fresh)).rejects.toMatchObject({ reason: 'code_expired' });
 
@@ -93,7 +106,8 @@ describe('verification codes', () => {
     await send('13800138000');
     const right = sender.last();
     const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 3; i++) await expect(verifyCode(t.ctx, '13800138000', wrong)).rejects.toMatchObject({ reason: 'code_wrong' });
+    for (let i = 0; i < 3; i++)
+      await expect(verifyCode(t.ctx, '13800138000', wrong)).rejects.toMatchObject({ reason: 'code_wrong' });
     await expect(verifyCode(t.ctx, '13800138000', right)).rejects.toMatchObject({ reason: 'code_expired' });
   });
 

@@ -3,7 +3,15 @@ import type { AppContext } from '../../context.js';
 import { newVerificationCode, sha256 } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
 import type { AddressKind, CodeSender } from './code-sender.js';
-import { consumeCode, countCodesSince, insertCode, latestCodeTime, openCode, recordWrongTry, retireCodes } from './repo.js';
+import {
+  consumeCode,
+  countCodesSince,
+  insertCode,
+  latestCodeTime,
+  openCode,
+  recordWrongTry,
+  retireCodes,
+} from './repo.js';
 
 const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;

@@ -4,22 +4,40 @@ import type { ThirdAccountsTable, VerificationCodesTable } from '../../db/tables
 
 export type CodeRow = Selectable<VerificationCodesTable>;
 
-export async function insertSession(db: Db, values: { user_id: number; token_hash: string; device_type: string; now: number }): Promise<void> {
+export async function insertSession(
+  db: Db,
+  values: { user_id: number; token_hash: string; device_type: string; now: number },
+): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ user_id: values.user_id, token_hash: values.token_hash, device_type: values.device_type, create_time: values.now, last_seen: values.now })
+    .values({
+      user_id: values.user_id,
+      token_hash: values.token_hash,
+      device_type: values.device_type,
+      create_time: values.now,
+      last_seen: values.now,
+    })
     .execute();
 }
 
 export async function findThirdAccount(db: Db, provider: string, subject: string) {
-  return db.selectFrom('third_accounts').selectAll().where('provider', '=', provider).where('subject', '=', subject).executeTakeFirst();
+  return db
+    .selectFrom('third_accounts')
+    .selectAll()
+    .where('provider', '=', provider)
+    .where('subject', '=', subject)
+    .executeTakeFirst();
 }
 
 export async function insertThirdAccount(db: Db, values: Insertable<ThirdAccountsTable>): Promise<void> {
   await db.insertInto('third_accounts').values(values).execute();
 }
 
-export async function updateThirdAccount(db: Db, id: number, values: { nickname: string; avatar: string }): Promise<void> {
+export async function updateThirdAccount(
+  db: Db,
+  id: number,
+  values: { nickname: string; avatar: string },
+): Promise<void> {
   await db.updateTable('third_accounts').set(values).where('id', '=', id).execute();
 }
 
@@ -29,7 +47,12 @@ export async function insertCode(db: Db, values: Insertable<VerificationCodesTab
 
 /** Ends every code still open for `target`: only the newest one counts. */
 export async function retireCodes(db: Db, target: string): Promise<void> {
-  await db.updateTable('verification_codes').set({ used: 1 }).where('target', '=', target).where('used', '=', 0).execute();
+  await db
+    .updateTable('verification_codes')
+    .set({ used: 1 })
+    .where('target', '=', target)
+    .where('used', '=', 0)
+    .execute();
 }
 
 export async function latestCodeTime(db: Db, target: string): Promise<number | null> {
@@ -43,7 +66,12 @@ export async function latestCodeTime(db: Db, target: string): Promise<number | n
   return row ? Number(row.create_time) : null;
 }
 
-export async function countCodesSince(db: Db, column: 'target' | 'requester', value: string, since: number): Promise<number> {
+export async function countCodesSince(
+  db: Db,
+  column: 'target' | 'requester',
+  value: string,
+  since: number,
+): Promise<number> {
   const row = await db
     .selectFrom('verification_codes')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -67,7 +95,12 @@ export async function openCode(db: Db, target: string, now: number): Promise<Cod
 
 /** Marks the code used; false when another request used it first. */
 export async function consumeCode(db: Db, id: number): Promise<boolean> {
-  const result = await db.updateTable('verification_codes').set({ used: 1 }).where('id', '=', id).where('used', '=', 0).executeTakeFirst();
+  const result = await db
+    .updateTable('verification_codes')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -76,7 +109,12 @@ export async function recordWrongTry(db: Db, id: number, dropAfter: number): Pro
     .updateTable('verification_codes')
     .set((eb) => ({
       attempts: eb('attempts', '+', 1),
-      used: eb.case().when('attempts', '>=', dropAfter - 1).then(1).else(eb.ref('used')).end(),
+      used: eb
+        .case()
+        .when('attempts', '>=', dropAfter - 1)
+        .then(1)
+        .else(eb.ref('used'))
+        .end(),
     }))
     .where('id', '=', id)
     .execute();

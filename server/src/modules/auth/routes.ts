@@ -12,18 +12,27 @@ import { appleMember, createSession, passwordSignIn, SignInGuard, wechatMember }
 import { DevWechatVerifier, unconfiguredWechat, WechatApiVerifier, type WechatVerifier } from './wechat.js';
 
 const passwordForm = z.object({
-  username: z.string({ message: '请输入您的手机号/邮箱/账号' }).max(254, { message: '账号或密码错误' }).refine((s) => s.trim() !== '', { message: '请输入您的手机号/邮箱/账号' }),
-  password: z.string({ message: '请输入您的密码' }).min(1, { message: '请输入您的密码' }).max(128, { message: '账号或密码错误' }),
+  username: z
+    .string({ message: '请输入您的手机号/邮箱/账号' })
+    .max(254, { message: '账号或密码错误' })
+    .refine((s) => s.trim() !== '', { message: '请输入您的手机号/邮箱/账号' }),
+  password: z
+    .string({ message: '请输入您的密码' })
+    .min(1, { message: '请输入您的密码' })
+    .max(128, { message: '账号或密码错误' }),
 });
 
-const codeQuery = z.object({ username: z.string({ message: '请输入正确的手机号或邮箱' }).max(254, { message: '请输入正确的手机号或邮箱' }) });
+const codeQuery = z.object({
+  username: z.string({ message: '请输入正确的手机号或邮箱' }).max(254, { message: '请输入正确的手机号或邮箱' }),
+});
 
 const deviceOf = (request: FastifyRequest) => {
   const value = request.headers['xx-device-type'];
   return (Array.isArray(value) ? value[0] : value) ?? '';
 };
 
-const fieldsOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {});
+const fieldsOf = (body: unknown): Record<string, unknown> =>
+  body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 
 export const authRoutes: ModuleRoutes = (app, ctx) => {
   const { config } = ctx;
@@ -74,7 +83,15 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
     // Stand-ins for the outside services, so the app and the end-to-end tests can sign in without them.
     app.get('/dev/wechat/authorize', async (request, reply) => {
       if (!devWechat) throw new AppError('wechat_configured', '已配置真实微信登录');
-      const { openid } = parse(z.object({ openid: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { message: 'openid 不正确' }).optional() }), request.query);
+      const { openid } = parse(
+        z.object({
+          openid: z
+            .string()
+            .regex(/^[A-Za-z0-9_-]{1,64}$/, { message: 'openid 不正确' })
+            .optional(),
+        }),
+        request.query,
+      );
       return reply.ok(devWechat.issue(openid), '');
     });
     app.get('/dev/verification_code', async (request, reply) => {

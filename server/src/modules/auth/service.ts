@@ -10,7 +10,12 @@ import type { WechatIdentity } from './wechat.js';
 /** Opens a session for the member; only the token's hash is kept. */
 export async function createSession(ctx: AppContext, userId: number, deviceType: string): Promise<string> {
   const token = newToken();
-  await insertSession(ctx.db, { user_id: userId, token_hash: sha256(token), device_type: deviceType.slice(0, 16), now: ctx.now() });
+  await insertSession(ctx.db, {
+    user_id: userId,
+    token_hash: sha256(token),
+    device_type: deviceType.slice(0, 16),
+    now: ctx.now(),
+  });
   return token;
 }
 
@@ -43,7 +48,13 @@ export class SignInGuard {
 let decoyHash: Promise<string> | null = null;
 
 /** Password sign-in by mobile number, e-mail address, account name or login name. Yields the member id. */
-export async function passwordSignIn(ctx: AppContext, guard: SignInGuard, username: string, password: string, client: string): Promise<number> {
+export async function passwordSignIn(
+  ctx: AppContext,
+  guard: SignInGuard,
+  username: string,
+  password: string,
+  client: string,
+): Promise<number> {
   const account = username.trim().toLowerCase();
   guard.check(account, client);
   const user = await findUserByLogin(ctx.db, username.trim());
@@ -113,13 +124,25 @@ async function memberForThird(ctx: AppContext, profile: ThirdProfile): Promise<n
 }
 
 export async function wechatMember(ctx: AppContext, identity: WechatIdentity): Promise<number> {
-  return memberForThird(ctx, { provider: 'wechat', subject: identity.openId, nickname: identity.nickName, avatar: identity.avatarUrl });
+  return memberForThird(ctx, {
+    provider: 'wechat',
+    subject: identity.openId,
+    nickname: identity.nickName,
+    avatar: identity.avatarUrl,
+  });
 }
 
 /** `fields`: the Apple sign-in object as forwarded; only the name is taken from it, the identity from the token. */
-export async function appleMember(ctx: AppContext, identity: AppleIdentity, fields: Record<string, unknown>): Promise<number> {
+export async function appleMember(
+  ctx: AppContext,
+  identity: AppleIdentity,
+  fields: Record<string, unknown>,
+): Promise<number> {
   const part = (v: unknown) => (typeof v === 'string' ? v : '');
-  const fullName = (fields.fullName && typeof fields.fullName === 'object' ? fields.fullName : {}) as Record<string, unknown>;
+  const fullName = (fields.fullName && typeof fields.fullName === 'object' ? fields.fullName : {}) as Record<
+    string,
+    unknown
+  >;
   const nickname = `${part(fields.familyName) || part(fullName.familyName)}${part(fields.givenName) || part(fullName.givenName)}`;
   return memberForThird(ctx, { provider: 'apple', subject: identity.sub, nickname, avatar: '' });
 }

@@ -41,9 +41,7 @@ export const unconfiguredWechat: WechatVerifier = {
 
 /** Exchanges the code through WeChat's server API (`sns/oauth2/access_token`, then `sns/userinfo`). */
 export class WechatApiVerifier implements WechatVerifier {
-  constructor(
-    private readonly opts: { appId: string; appSecret: string; apiBase: string; fetch?: typeof fetch },
-  ) {}
+  constructor(private readonly opts: { appId: string; appSecret: string; apiBase: string; fetch?: typeof fetch }) {}
 
   async verify(fields: Record<string, unknown>): Promise<WechatIdentity> {
     const code = codeOf(fields);

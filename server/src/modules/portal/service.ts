@@ -7,7 +7,10 @@ const PAGES: Record<number, { title: string; file: string }> = {
   1: { title: '隐私政策', file: 'privacy.html' },
 };
 
-export async function findPage(ctx: AppContext, id: number): Promise<{ id: number; post_title: string; post_content: string } | null> {
+export async function findPage(
+  ctx: AppContext,
+  id: number,
+): Promise<{ id: number; post_title: string; post_content: string } | null> {
   const page = PAGES[id];
   if (!page) return null;
   const html = await fsp.readFile(path.join(ctx.config.assetsDir, 'pages', page.file), 'utf8');

@@ -33,7 +33,8 @@ describe('site endpoints', () => {
     expect(page).toMatchObject({ code: 1, data: { id: 1, post_title: '隐私政策' } });
     expect(page.data.post_content).toContain('位置');
     expect(page.data.post_content).toContain('录音');
-    for (const id of ['2', '0', 'abc', '1.5']) expect(await t.get(`portal/pages/${id}`)).toMatchObject({ code: 0, msg: '页面不存在' });
+    for (const id of ['2', '0', 'abc', '1.5'])
+      expect(await t.get(`portal/pages/${id}`)).toMatchObject({ code: 0, msg: '页面不存在' });
   });
 
   it('offers an update only when a newer package is configured', async () => {
@@ -43,7 +44,10 @@ describe('site endpoints', () => {
     await writeSetting(t.ctx.db, 'app_wgt_url', '/static/wgt/kavelo-1.0.12.wgt');
     expect(await check('1.0.12')).toMatchObject({ code: 0, msg: '已是最新版本' });
     expect(await check('1.0.13')).toMatchObject({ code: 0 });
-    expect(await check('1.0.9')).toMatchObject({ code: 1, data: { wgtUrl: 'http://kavelo.test/static/wgt/kavelo-1.0.12.wgt', version: '1.0.12' } });
+    expect(await check('1.0.9')).toMatchObject({
+      code: 1,
+      data: { wgtUrl: 'http://kavelo.test/static/wgt/kavelo-1.0.12.wgt', version: '1.0.12' },
+    });
     expect((await t.get('setting/setting/version', { version: 'x; rm -rf' })).code).toBe(0);
   });
 
@@ -59,7 +63,17 @@ describe('site endpoints', () => {
   });
 
   it('serves the pictures the app loads from the server', async () => {
-    for (const name of ['splash/background.png', 'splash/1.png', 'splash/submit.png', 'logreg-background.png', 'home-background.png', 'worker-top-background.png', 'my-top-background.png', 'create-chapter-background.png', 'logo.png']) {
+    for (const name of [
+      'splash/background.png',
+      'splash/1.png',
+      'splash/submit.png',
+      'logreg-background.png',
+      'home-background.png',
+      'worker-top-background.png',
+      'my-top-background.png',
+      'create-chapter-background.png',
+      'logo.png',
+    ]) {
       const res = await t.raw({ method: 'GET', url: `/static/images/${name}` });
       expect(res.statusCode, name).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -84,7 +98,10 @@ describe('site endpoints', () => {
       expect((await built.raw({ method: 'GET', url: '/h5/assets/main.js' })).body).toBe('console.log(1)');
       expect((await built.raw({ method: 'GET', url: '/pages/user/login' })).statusCode).toBe(404);
       // The api keeps its own answer for unknown routes.
-      expect((await built.raw({ method: 'GET', url: '/api/no/such' })).json()).toMatchObject({ code: 0, msg: '接口不存在' });
+      expect((await built.raw({ method: 'GET', url: '/api/no/such' })).json()).toMatchObject({
+        code: 0,
+        msg: '接口不存在',
+      });
     } finally {
       await built.close();
       fs.rmSync(dist, { recursive: true, force: true });

@@ -4,7 +4,10 @@ import { parse, z } from '../../lib/validate.js';
 import { newerPackage } from './service.js';
 
 const versionQuery = z.object({
-  version: z.string().max(32).regex(/^\d+(\.\d+){0,3}$/, { message: '版本号不正确' }),
+  version: z
+    .string()
+    .max(32)
+    .regex(/^\d+(\.\d+){0,3}$/, { message: '版本号不正确' }),
   name: z.string().max(64).optional(),
 });
 

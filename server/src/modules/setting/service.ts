@@ -30,7 +30,11 @@ export function compareVersions(a: string, b: string): number {
 }
 
 /** The update package for an app running `version`, when a newer one is configured. */
-export async function newerPackage(ctx: AppContext, version: string, origin: string): Promise<{ wgtUrl: string; version: string } | null> {
+export async function newerPackage(
+  ctx: AppContext,
+  version: string,
+  origin: string,
+): Promise<{ wgtUrl: string; version: string } | null> {
   const [latest, url] = await Promise.all([readSetting(ctx.db, 'app_version'), readSetting(ctx.db, 'app_wgt_url')]);
   if (!latest || !url) return null;
   if (compareVersions(latest, version) <= 0) return null;

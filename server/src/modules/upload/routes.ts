@@ -8,7 +8,10 @@ import { receiveUpload, uploadUrl } from './service.js';
 
 const query = z.object({
   app: z.enum(UPLOAD_APPS, { message: '不支持的上传用途' }),
-  filetype: z.preprocess((v) => (v === '' ? undefined : v), z.enum(['image', 'audio', 'video'], { message: '不支持的文件类型' }).optional()),
+  filetype: z.preprocess(
+    (v) => (v === '' ? undefined : v),
+    z.enum(['image', 'audio', 'video'], { message: '不支持的文件类型' }).optional(),
+  ),
 });
 
 export const uploadRoutes: ModuleRoutes = (app, ctx) => {
@@ -22,7 +25,12 @@ export const uploadRoutes: ModuleRoutes = (app, ctx) => {
       file?.file.resume();
       throw refuse('upload_missing', '请选择要上传的文件');
     }
-    const saved = await receiveUpload(ctx, file.file, { userId: member.id, app: q.app, kind, name: file.filename ?? '' });
+    const saved = await receiveUpload(ctx, file.file, {
+      userId: member.id,
+      app: q.app,
+      kind,
+      name: file.filename ?? '',
+    });
     const url = uploadUrl(originOf(request, ctx.config), saved.filepath);
     return reply.ok({ url, preview_url: url, filepath: saved.filepath, name: saved.row.name }, '上传成功');
   });

@@ -32,7 +32,8 @@ export interface SavedUpload {
 
 function tooLarge(kind: UploadKind, config: Config): AppError {
   const bytes = limitOf(config, kind);
-  const size = bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
+  const size =
+    bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`;
   return new AppError('upload_too_large', `${KIND_NAMES[kind]}不能超过 ${size}`);
 }
 
@@ -40,7 +41,11 @@ function tooLarge(kind: UploadKind, config: Config): AppError {
  * Keeps a file whose bytes are at `tempFile`: checks its type from the bytes, moves
  * it into place and records it. The temporary file is gone afterwards either way.
  */
-async function keep(ctx: AppContext, tempFile: string, opts: { userId: number; app: string; kind: UploadKind; name: string }): Promise<SavedUpload> {
+async function keep(
+  ctx: AppContext,
+  tempFile: string,
+  opts: { userId: number; app: string; kind: UploadKind; name: string },
+): Promise<SavedUpload> {
   try {
     const size = (await fsp.stat(tempFile)).size;
     if (size === 0) throw new AppError('upload_empty', '请选择要上传的文件');
@@ -48,7 +53,10 @@ async function keep(ctx: AppContext, tempFile: string, opts: { userId: number; a
     const detected = await fileTypeFromFile(tempFile);
     const accepted = detected ? ACCEPTED[opts.kind][detected.ext] : undefined;
     if (!accepted) {
-      throw new AppError('upload_wrong_kind', `文件格式不正确，请上传${KIND_FORMATS[opts.kind]}${opts.kind === 'image' ? '图片' : '文件'}`);
+      throw new AppError(
+        'upload_wrong_kind',
+        `文件格式不正确，请上传${KIND_FORMATS[opts.kind]}${opts.kind === 'image' ? '图片' : '文件'}`,
+      );
     }
     const day = dayjs(ctx.now() * 1000).format('YYYYMMDD');
     const filepath = `${opts.app}/${day}/${randomName()}.${accepted.ext}`;
@@ -99,7 +107,11 @@ export async function receiveUpload(
 }
 
 /** Stores bytes made by the server itself (demo pictures and recordings) exactly as an upload would be. */
-export async function saveUpload(ctx: AppContext, data: Buffer, opts: { userId: number; app: string; kind: UploadKind; name?: string }): Promise<SavedUpload> {
+export async function saveUpload(
+  ctx: AppContext,
+  data: Buffer,
+  opts: { userId: number; app: string; kind: UploadKind; name?: string },
+): Promise<SavedUpload> {
   const temp = await tempPath(ctx.config);
   await fsp.writeFile(temp, data);
   return keep(ctx, temp, { ...opts, name: opts.name ?? '' });
@@ -110,7 +122,12 @@ export async function saveUpload(ctx: AppContext, data: Buffer, opts: { userId: 
  * (`origins`: the public origin and the request's) and names a recorded file of
  * one of `kinds`. Use it to accept only our uploads in profile and post fields.
  */
-export async function findUploadByUrl(ctx: AppContext, url: string, origins: string[], kinds?: UploadKind[]): Promise<UploadRow | null> {
+export async function findUploadByUrl(
+  ctx: AppContext,
+  url: string,
+  origins: string[],
+  kinds?: UploadKind[],
+): Promise<UploadRow | null> {
   const pathname = ownPath(url, origins);
   if (!pathname || !pathname.startsWith('/upload/')) return null;
   const filepath = pathname.slice('/upload/'.length);

@@ -24,7 +24,11 @@ describe('user/upload/one', () => {
     expect(res.data.preview_url).toBe(res.data.url);
     expect(res.data.name).toBe('holiday.png');
     expect(fs.readFileSync(path.join(t.dataDir, 'upload', res.data.filepath))).toEqual(png);
-    const row = await t.ctx.db.selectFrom('uploads').selectAll().where('path', '=', res.data.filepath).executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('path', '=', res.data.filepath)
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_id: memberId, app: 'relase', kind: 'image', mime: 'image/png' });
   });
 
@@ -40,7 +44,11 @@ describe('user/upload/one', () => {
     const file = kind === 'image' ? png : kind === 'audio' ? wavOf(0.2) : mp4Of(0.3);
     const res = await upload(t, token, query, file);
     expect(res.code).toBe(1);
-    const row = await t.ctx.db.selectFrom('uploads').select('kind').where('path', '=', res.data.filepath).executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom('uploads')
+      .select('kind')
+      .where('path', '=', res.data.filepath)
+      .executeTakeFirstOrThrow();
     expect(row.kind).toBe(kind);
   });
 
@@ -65,7 +73,12 @@ describe('user/upload/one', () => {
     const plain = await t.post('user/upload/one?app=user', { a: 1 }, token);
     expect(plain).toMatchObject({ code: 0, msg: '请选择要上传的文件' });
     const other = multipart('picture', 'a.png', png);
-    const wrongField = await t.raw({ method: 'POST', url: '/api/user/upload/one?app=user', headers: { ...other.headers, 'xx-token': token }, payload: other.payload });
+    const wrongField = await t.raw({
+      method: 'POST',
+      url: '/api/user/upload/one?app=user',
+      headers: { ...other.headers, 'xx-token': token },
+      payload: other.payload,
+    });
     expect(wrongField.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' });
     expect(await upload(t, token, 'app=secret', png)).toMatchObject({ code: 0, msg: '不支持的上传用途' });
     expect(await upload(t, token, 'app=user&filetype=pdf', png)).toMatchObject({ code: 0, msg: '不支持的文件类型' });

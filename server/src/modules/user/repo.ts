@@ -23,12 +23,22 @@ export async function findUserByLogin(db: Db, username: string): Promise<UserRow
     .selectFrom('users')
     .selectAll()
     .where((eb) =>
-      eb.or([eb('mobile', '=', username), eb('user_email', '=', lower), eb('uniqueid', '=', username), eb('user_login', '=', username)]),
+      eb.or([
+        eb('mobile', '=', username),
+        eb('user_email', '=', lower),
+        eb('uniqueid', '=', username),
+        eb('user_login', '=', username),
+      ]),
     )
     .limit(4)
     .execute();
   // Two members may match different columns (one's account name is another's login name): prefer the contact columns.
-  return rows.find((r) => r.mobile === username) ?? rows.find((r) => r.user_email === lower) ?? rows.find((r) => r.uniqueid === username) ?? rows[0];
+  return (
+    rows.find((r) => r.mobile === username) ??
+    rows.find((r) => r.user_email === lower) ??
+    rows.find((r) => r.uniqueid === username) ??
+    rows[0]
+  );
 }
 
 export async function insertUser(db: Db, values: NewUser): Promise<number> {
@@ -42,11 +52,21 @@ export async function updateUser(db: Db, id: number, patch: UserPatch): Promise<
 }
 
 export async function isUniqueidTaken(db: Db, uniqueid: string, exceptId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('uniqueid', '=', uniqueid).where('id', '!=', exceptId).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('uniqueid', '=', uniqueid)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function findWechatAccounts(db: Db, ids: number[]): Promise<ThirdAccountRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom('third_accounts').selectAll().where('user_id', 'in', ids).where('provider', '=', 'wechat').execute();
+  return db
+    .selectFrom('third_accounts')
+    .selectAll()
+    .where('user_id', 'in', ids)
+    .where('provider', '=', 'wechat')
+    .execute();
 }

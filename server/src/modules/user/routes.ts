@@ -10,7 +10,10 @@ const chars = (s: string) => Array.from(s).length;
 const profileQuery = z.object({
   // The my tab asks with id 0 for the signed-in member.
   id: z
-    .union([z.literal(''), z.coerce.number({ message: 'id 不正确' }).int({ message: 'id 不正确' }).min(0, { message: 'id 不正确' })])
+    .union([
+      z.literal(''),
+      z.coerce.number({ message: 'id 不正确' }).int({ message: 'id 不正确' }).min(0, { message: 'id 不正确' }),
+    ])
     .optional(),
 });
 
@@ -26,7 +29,10 @@ const profileChange = z.object({
     .trim()
     .refine((s) => chars(s) <= 60, { message: '个性签名最多 60 个字' })
     .optional(),
-  uniqueid: z.string({ message: '账号不正确' }).max(64, { message: '账号须为 3 到 9 位数字、字母或常用符号' }).optional(),
+  uniqueid: z
+    .string({ message: '账号不正确' })
+    .max(64, { message: '账号须为 3 到 9 位数字、字母或常用符号' })
+    .optional(),
   avatar: z.string({ message: '头像地址不正确' }).max(500, { message: '头像地址不正确' }).optional(),
   background: z.string({ message: '背景图片地址不正确' }).max(500, { message: '背景图片地址不正确' }).optional(),
 });

@@ -4,7 +4,15 @@ import { AppError } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { findUploadByUrl } from '../upload/service.js';
 import { countersFor } from './counters.js';
-import { findUser, findUsers, findWechatAccounts, isUniqueidTaken, updateUser, type UserPatch, type UserRow } from './repo.js';
+import {
+  findUser,
+  findUsers,
+  findWechatAccounts,
+  isUniqueidTaken,
+  updateUser,
+  type UserPatch,
+  type UserRow,
+} from './repo.js';
 
 /** Pictures shown for members who have not chosen their own. */
 export const DEFAULT_AVATAR = '/static/images/avatar.png';
@@ -21,7 +29,10 @@ export const canChangeUniqueid = (row: Pick<UserRow, 'uniqueid_changed_at'>, now
   row.uniqueid_changed_at === 0 || now - Number(row.uniqueid_changed_at) >= YEAR;
 
 /** The short form embedded in other records (post authors, chat senders). */
-export function toUserBrief(row: Pick<UserRow, 'id' | 'user_nickname' | 'avatar' | 'signature'>, origin: string): UserBrief {
+export function toUserBrief(
+  row: Pick<UserRow, 'id' | 'user_nickname' | 'avatar' | 'signature'>,
+  origin: string,
+): UserBrief {
   return {
     id: Number(row.id),
     user_nickname: row.user_nickname,
@@ -37,7 +48,12 @@ export async function userBriefs(ctx: AppContext, ids: number[], origin: string)
 }
 
 /** Full records with counters of several members at once, by id. */
-export async function userRecords(ctx: AppContext, ids: number[], origin: string, scope: Scope): Promise<Map<number, UserRecord>> {
+export async function userRecords(
+  ctx: AppContext,
+  ids: number[],
+  origin: string,
+  scope: Scope,
+): Promise<Map<number, UserRecord>> {
   const unique = [...new Set(ids)];
   const [rows, counters, wechat] = await Promise.all([
     findUsers(ctx.db, unique),
@@ -66,7 +82,12 @@ export async function userRecords(ctx: AppContext, ids: number[], origin: string
   return out;
 }
 
-export async function userRecord(ctx: AppContext, id: number, origin: string, scope: Scope): Promise<UserRecord | null> {
+export async function userRecord(
+  ctx: AppContext,
+  id: number,
+  origin: string,
+  scope: Scope,
+): Promise<UserRecord | null> {
   return (await userRecords(ctx, [id], origin, scope)).get(id) ?? null;
 }
 
@@ -83,7 +104,12 @@ export interface ProfileChanges {
  * (the profile screen always sends the account name, also when it is locked).
  * `origins`: the addresses our uploads may be given under.
  */
-export async function updateProfile(ctx: AppContext, memberId: number, changes: ProfileChanges, origins: string[]): Promise<void> {
+export async function updateProfile(
+  ctx: AppContext,
+  memberId: number,
+  changes: ProfileChanges,
+  origins: string[],
+): Promise<void> {
   const row = await findUser(ctx.db, memberId);
   if (!row) throw new AppError('sign_in_required', '请先登录', 10001);
   const patch: UserPatch = {};
@@ -119,7 +145,8 @@ export async function updateProfile(ctx: AppContext, memberId: number, changes: 
     await updateUser(ctx.db, memberId, patch);
   } catch (error) {
     // Two members taking the same account name at once: the unique index decides.
-    if (patch.uniqueid && /unique/i.test(String((error as Error).message))) throw new AppError('uniqueid_taken', '该账号已被使用');
+    if (patch.uniqueid && /unique/i.test(String((error as Error).message)))
+      throw new AppError('uniqueid_taken', '该账号已被使用');
     throw error;
   }
 }

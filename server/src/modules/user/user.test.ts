@@ -10,9 +10,24 @@ describe('user/profile/userInfo', () => {
   let other: { id: number; token: string };
   beforeAll(async () => {
     t = await createTestApp();
-    me = await createMember(t, { user_nickname: '小林', mobile: '13700000000', user_email: 'kobayashi@example.com', uniqueid: 'koba' });
+    me = await createMember(t, {
+      user_nickname: '小林',
+      mobile: '13700000000',
+      user_email: 'kobayashi@example.com',
+      uniqueid: 'koba',
+    });
     other = await createMember(t, { user_nickname: '佐藤', mobile: '13600000000', signature: '今日も頑張ろう' });
-    await t.ctx.db.insertInto('third_accounts').values({ user_id: me.id, provider: 'wechat', subject: 'oKoba', nickname: '微信小林', avatar: '', create_time: 0 }).execute();
+    await t.ctx.db
+      .insertInto('third_accounts')
+      .values({
+        user_id: me.id,
+        provider: 'wechat',
+        subject: 'oKoba',
+        nickname: '微信小林',
+        avatar: '',
+        create_time: 0,
+      })
+      .execute();
   });
   afterAll(() => t.close());
 
@@ -49,12 +64,18 @@ describe('user/profile/userInfo', () => {
   it('refuses without a member, for an unknown member and for a bad id', async () => {
     expect((await t.get('user/profile/userInfo')).code).toBe(10001);
     expect((await t.get('user/profile/userInfo', { id: other.id })).code).toBe(10001);
-    expect(await t.get('user/profile/userInfo', { id: 999999 }, me.token)).toMatchObject({ code: 0, msg: '用户不存在' });
+    expect(await t.get('user/profile/userInfo', { id: 999999 }, me.token)).toMatchObject({
+      code: 0,
+      msg: '用户不存在',
+    });
     expect((await t.get('user/profile/userInfo', { id: 'abc' }, me.token)).code).toBe(0);
   });
 
   it('sums the registered counter sources per member', async () => {
-    const removeA = registerCounter('shareCount', async (_db, ids) => new Map(ids.map((id) => [id, id === other.id ? 2 : 0])));
+    const removeA = registerCounter(
+      'shareCount',
+      async (_db, ids) => new Map(ids.map((id) => [id, id === other.id ? 2 : 0])),
+    );
     const removeB = registerCounter('shareCount', async () => new Map([[other.id, 3]]));
     const removeC = registerCounter('fansCount', async () => new Map([[other.id, 7]]));
     try {
@@ -79,7 +100,11 @@ describe('changing the profile', () => {
   it('changes any subset of the fields and answers the new record', async () => {
     const m = await createMember(t, { user_nickname: '旧名', signature: 'old' });
     const res = await t.post<UserRecord>('user/profile/userInfo', { user_nickname: ' 新名 ' }, m.token);
-    expect(res).toMatchObject({ code: 1, msg: '修改成功', data: { id: m.id, user_nickname: '新名', signature: 'old' } });
+    expect(res).toMatchObject({
+      code: 1,
+      msg: '修改成功',
+      data: { id: m.id, user_nickname: '新名', signature: 'old' },
+    });
     const sig = await t.post<UserRecord>('user/profile/userInfo', { signature: '一日一句' }, m.token);
     expect(sig.data).toMatchObject({ user_nickname: '新名', signature: '一日一句' });
   });
@@ -92,7 +117,10 @@ describe('changing the profile', () => {
     [{ uniqueid: 'abcdefghij' }, '账号须为 3 到 9 位数字、字母或常用符号'],
     [{ uniqueid: '中文账号' }, '账号须为 3 到 9 位数字、字母或常用符号'],
     [{ avatar: 'https://elsewhere.example/a.png' }, '头像地址不正确，请重新上传'],
-    [{ background: 'http://kavelo.test/upload/user/20260101/0123456789abcdef0123456789abcdef.png' }, '背景图片地址不正确，请重新上传'],
+    [
+      { background: 'http://kavelo.test/upload/user/20260101/0123456789abcdef0123456789abcdef.png' },
+      '背景图片地址不正确，请重新上传',
+    ],
   ])('refuses %j', async (change, msg) => {
     const m = await createMember(t);
     expect(await t.post('user/profile/userInfo', change, m.token)).toMatchObject({ code: 0, msg });
@@ -106,7 +134,11 @@ describe('changing the profile', () => {
   it('accepts only pictures uploaded to our host for avatar and background', async () => {
     const m = await createMember(t);
     const picture = await upload(t, m.token, 'app=user', await pngOf(30, 30));
-    const res = await t.post<UserRecord>('user/profile/userInfo', { avatar: picture.data.url, background: picture.data.url }, m.token);
+    const res = await t.post<UserRecord>(
+      'user/profile/userInfo',
+      { avatar: picture.data.url, background: picture.data.url },
+      m.token,
+    );
     expect(res.data).toMatchObject({ avatar: picture.data.url, background: picture.data.url });
     const stored = await t.ctx.db.selectFrom('users').select('avatar').where('id', '=', m.id).executeTakeFirstOrThrow();
     expect(stored.avatar).toBe(`/upload/${picture.data.filepath}`);
@@ -120,17 +152,27 @@ describe('changing the profile', () => {
     const changed = await t.post<UserRecord>('user/profile/userInfo', { uniqueid: 'second2' }, m.token);
     expect(changed.data).toMatchObject({ uniqueid: 'second2', iscanupdate: 0 });
     // The profile screen sends the locked name with every save.
-    expect((await t.post('user/profile/userInfo', { uniqueid: 'second2', user_nickname: '改名' }, m.token)).code).toBe(1);
-    expect(await t.post('user/profile/userInfo', { uniqueid: 'third3' }, m.token)).toMatchObject({ code: 0, msg: '账号一年只能修改一次' });
+    expect((await t.post('user/profile/userInfo', { uniqueid: 'second2', user_nickname: '改名' }, m.token)).code).toBe(
+      1,
+    );
+    expect(await t.post('user/profile/userInfo', { uniqueid: 'third3' }, m.token)).toMatchObject({
+      code: 0,
+      msg: '账号一年只能修改一次',
+    });
     t.advance(365 * 24 * 3600);
     expect((await t.get<UserRecord>('user/profile/userInfo', undefined, m.token)).data.iscanupdate).toBe(1);
-    expect((await t.post<UserRecord>('user/profile/userInfo', { uniqueid: 'third3' }, m.token)).data.uniqueid).toBe('third3');
+    expect((await t.post<UserRecord>('user/profile/userInfo', { uniqueid: 'third3' }, m.token)).data.uniqueid).toBe(
+      'third3',
+    );
   });
 
   it('refuses an account name someone else has', async () => {
     await createMember(t, { uniqueid: 'taken1' });
     const m = await createMember(t);
-    expect(await t.post('user/profile/userInfo', { uniqueid: 'taken1' }, m.token)).toMatchObject({ code: 0, msg: '该账号已被使用' });
+    expect(await t.post('user/profile/userInfo', { uniqueid: 'taken1' }, m.token)).toMatchObject({
+      code: 0,
+      msg: '该账号已被使用',
+    });
   });
 
   it('answers 10001 without a member', async () => {
