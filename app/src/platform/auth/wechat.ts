@@ -1,14 +1,8 @@
-import type { ApiResponse } from '@kavelo/contracts';
+import type { ApiResponse, DevWechatAuthorization } from '@kavelo/contracts';
 import type { ProviderUserInfoResult, WechatAuth } from './definitions';
 
 /** `data` of `dev/wechat/authorize`: a stand-in WeChat identity, issued only by a development server. */
-export interface DevWechatIdentity {
-  code: string;
-  openId: string;
-  nickName: string;
-  avatarUrl: string;
-  unionId: string;
-}
+export type DevWechatIdentity = DevWechatAuthorization;
 
 /** Asks the server for a development identity; null (or a refusal) when the server offers none. */
 export type DevWechatAuthorizer = () => Promise<ApiResponse<DevWechatIdentity> | null>;
