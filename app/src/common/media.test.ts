@@ -9,7 +9,10 @@ function deps(reply: () => Promise<{ ok: boolean; json(): Promise<unknown> }>) {
   return { fetch, loading } satisfies MediaDeps;
 }
 
-const json = (body: unknown, ok = true) => () => Promise.resolve({ ok, json: () => Promise.resolve(body) });
+const json =
+  (body: unknown, ok = true) =>
+  () =>
+    Promise.resolve({ ok, json: () => Promise.resolve(body) });
 
 describe('getAudioInfo', () => {
   it('asks the media host with ?avinfo, outside the API', async () => {

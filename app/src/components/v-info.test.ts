@@ -338,15 +338,25 @@ describe('v-info bottom bar', () => {
   });
 
   it.each([
-    [0, makePost({ type: 1 }), { scene: 'WXSceneTimeline', kind: 'webpage', imageUrl: 'https://kv.example/static/images/logo.png' }],
-    [1, makePost({ type: 2, images: ['a.jpg', 'b.jpg'] }), { scene: 'WXSceneSession', kind: 'webpage', imageUrl: 'a.jpg!share' }],
+    [
+      0,
+      makePost({ type: 1 }),
+      { scene: 'WXSceneTimeline', kind: 'webpage', imageUrl: 'https://kv.example/static/images/logo.png' },
+    ],
+    [
+      1,
+      makePost({ type: 2, images: ['a.jpg', 'b.jpg'] }),
+      { scene: 'WXSceneSession', kind: 'webpage', imageUrl: 'a.jpg!share' },
+    ],
     [1, makePost({ type: 3, file: 'v.mp3' }), { kind: 'music', mediaUrl: 'v.mp3' }],
     [0, makePost({ type: 4, file: 'm.mp4' }), { kind: 'video', mediaUrl: 'm.mp4' }],
   ])('shares choice %i of %#', async (choice, post, expected) => {
     vi.mocked(feedback.showActionSheet).mockResolvedValue(choice);
     await mountCard(post).get('[data-test="share"]').trigger('click');
     await flushPromises();
-    expect(feedback.showActionSheet).toHaveBeenCalledWith({ items: ['分享到微信朋友圈', '分享到微信好友', '转发动态'] });
+    expect(feedback.showActionSheet).toHaveBeenCalledWith({
+      items: ['分享到微信朋友圈', '分享到微信好友', '转发动态'],
+    });
     expect(share.share).toHaveBeenCalledWith(
       expect.objectContaining({
         provider: 'weixin',

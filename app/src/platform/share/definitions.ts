@@ -23,7 +23,8 @@ export interface ShareRequest {
  * the system share sheet where there is one ("system"), else the link is
  * copied ("clipboard"); "unavailable" when neither works.
  */
-export type ShareResult = { ok: true; via: 'system' | 'clipboard' } | { ok: false; reason: 'cancelled' | 'unavailable' };
+export type ShareResult =
+  { ok: true; via: 'system' | 'clipboard' } | { ok: false; reason: 'cancelled' | 'unavailable' };
 
 export interface ShareService {
   share(request: ShareRequest): Promise<ShareResult>;

@@ -30,7 +30,11 @@ export function createWebShare(env: WebShareEnv): ShareService {
     async share(request) {
       if (typeof env.navigator.share === 'function') {
         try {
-          await env.navigator.share({ title: request.title, text: request.summary || request.title, url: request.href });
+          await env.navigator.share({
+            title: request.title,
+            text: request.summary || request.title,
+            url: request.href,
+          });
           return { ok: true, via: 'system' };
         } catch (error) {
           if (isAbort(error)) return { ok: false, reason: 'cancelled' };
