@@ -10,8 +10,8 @@ if (ctx.config.demoSeed) {
   // The password itself is shown only while it is the well-known default.
   const password =
     ctx.config.demoPassword === DEFAULT_DEMO_PASSWORD
-      ? `password ${DEFAULT_DEMO_PASSWORD}`
-      : 'password from DEMO_PASSWORD';
+      ? `password (setting DEMO_PASSWORD): ${DEFAULT_DEMO_PASSWORD}`
+      : 'password: the value of the setting DEMO_PASSWORD';
   const accounts = DEMO_MEMBERS.map((m) => `${m.uniqueid} (${m.user_nickname})`).join(', ');
   console.log(`demo accounts: ${accounts}; ${password}`);
 }

@@ -1,6 +1,7 @@
 import type { SignInResult } from '@kavelo/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { DEFAULT_DEMO_PASSWORD } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { DEMO_MEMBERS, demoMemberIds } from './members.js';
@@ -37,7 +38,7 @@ describe('the demo data', () => {
     const res = await t.post<SignInResult>('user/public/login', { username, password: 'demo-pass-for-tests' });
     expect(res.code).toBe(1);
     expect(res.data.user.user_nickname).toBe(nickname);
-    expect((await t.post('user/public/login', { username, password: 'kavelo2026' })).code).toBe(0);
+    expect((await t.post('user/public/login', { username, password: DEFAULT_DEMO_PASSWORD })).code).toBe(0);
   });
 
   it('gives every member an avatar and a background that are real uploaded pictures', async () => {
