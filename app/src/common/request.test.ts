@@ -174,9 +174,16 @@ describe('ApiClient requests', () => {
     expect(openSignIn).toHaveBeenCalledTimes(1);
   });
 
+  it('opens sign-in over the splash too', async () => {
+    const { client, http, openSignIn } = setup('pages/splash/splash');
+    const reply = client.get('user/message/unread');
+    http.answer(0, { code: 10001, msg: '请先登录', data: '' });
+    await reply;
+    expect(openSignIn).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['the sign-in screen is on top', 'pages/user/login'],
-    ['the splash is still counting down', 'pages/splash/splash'],
     ['no screen is open yet', null],
   ])('does not open sign-in on 10001 when %s', async (_, top) => {
     const { client, http, openSignIn } = setup(top);

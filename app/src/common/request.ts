@@ -1,6 +1,6 @@
 import qs from 'qs';
 import { ApiCode, type ApiResponse, type UploadResult } from '@kavelo/contracts';
-import { ENTRY_ROUTE, LOGIN_ROUTE, NETWORK_TIMEOUT_MS, PROGRAM_NAME } from '@/app/config';
+import { LOGIN_ROUTE, NETWORK_TIMEOUT_MS, PROGRAM_NAME } from '@/app/config';
 import { getCurrentPages, navigateTo } from '@/app/navigation';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
@@ -204,9 +204,8 @@ export class ApiClient {
     if (!envelope) throw new RequestFailure('bad-reply', req.url);
     if (envelope.code === ApiCode.SignInRequired) {
       const top = this.deps.topRoute();
-      // Not over sign-in itself, and not over the splash: the launch sequence's requests answer
-      // while it counts down, and it leads to sign-in or to the home tab (whose requests ask again) anyway.
-      if (top !== null && top !== LOGIN_ROUTE && top !== ENTRY_ROUTE) this.deps.openSignIn();
+      // Never a second sign-in screen over the first.
+      if (top !== null && top !== LOGIN_ROUTE) this.deps.openSignIn();
     }
     return envelope;
   }
