@@ -26,7 +26,12 @@ describe('the envelope', () => {
   });
 
   it('answers a malformed JSON body with code 0', async () => {
-    const res = await t.raw({ method: 'POST', url: '/api/no/such/route', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+    const res = await t.raw({
+      method: 'POST',
+      url: '/api/no/such/route',
+      headers: { 'content-type': 'application/json' },
+      payload: '{bad',
+    });
     expect(res.json().code).toBe(0);
   });
 });

@@ -30,13 +30,15 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     const err = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
     const status = err.statusCode ?? 500;
     let msg = '服务器开小差了，请稍后再试';
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413) msg = '请求内容过大';
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413)
+      msg = '请求内容过大';
     else if (err.validation) msg = '请求参数不正确';
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) msg = '不支持的请求格式';
     else if (status >= 400 && status < 500) msg = '请求不正确';
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: err.code, message: err.message }, 'request refused');
-    if (!request.url.startsWith('/api/')) return reply.code(status >= 400 ? status : 500).send({ code: 0, msg, data: '' });
+    if (!request.url.startsWith('/api/'))
+      return reply.code(status >= 400 ? status : 500).send({ code: 0, msg, data: '' });
     return reply.code(200).send({ code: 0, msg, data: '' });
   });
 
