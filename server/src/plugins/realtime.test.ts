@@ -67,6 +67,14 @@ describe('the realtime channel', () => {
     expect(await outcome(client(query, auth))).toBe('unauthorized');
   });
 
+  it('takes the member from the token when the app has no stored member id yet', async () => {
+    const early = client({ uid: '' }, { token: member.token });
+    expect(await outcome(early)).toBe('connected');
+    const received = next(early, 'chat');
+    t.ctx.realtime.emitToMember(member.id, 'chat', { text: 'hi' });
+    expect(await received).toEqual({ text: 'hi' });
+  });
+
   it('accepts an anonymous connection, which gets heartbeats but no member events', async () => {
     const anonymous = client({});
     const first = next(anonymous, 'HEARTBEAT');
