@@ -59,7 +59,9 @@ describe('site endpoints', () => {
     } finally {
       remove();
     }
-    expect((await t.get('user/message/unread')).code).toBe(10001);
+    // Nobody signed in on the device yet: nothing unread. A token of no live session: sign in again.
+    expect(await t.get('user/message/unread')).toMatchObject({ code: 1, data: 0 });
+    expect((await t.get('user/message/unread', undefined, 'no-such-session')).code).toBe(10001);
   });
 
   it('serves the pictures the app loads from the server', async () => {
