@@ -12,9 +12,12 @@ function chromiumPath(): string {
   }
 }
 
+// `npm run screenshots -w e2e` renders the screens shown in the docs; it is not part of the test run.
+const screenshots = process.env.SCREENSHOTS === '1';
+
 export default defineConfig({
-  testDir: './tests',
-  testMatch: '**/*.e2e.ts',
+  testDir: screenshots ? './shots' : './tests',
+  testMatch: screenshots ? '**/*.shots.ts' : '**/*.e2e.ts',
   fullyParallel: false,
   workers: 2,
   retries: 0,
