@@ -13,13 +13,16 @@ const MISSING_BUILD = `<!doctype html>
 </body></html>`;
 
 /**
- * The server's own pictures at `/static/…` and the app's web build at `/` and
+ * The server's own pictures at `/static/…` (then the app's own static files) and the app's web build at `/` and
  * `/h5/` (the app uses hash routes, so only real files are served).
  */
 export async function webPlugin(app: FastifyInstance, opts: { config: Config }) {
   const { config } = opts;
+  // The app's own static files (tab icons, the Apple button) sit under the same `/static/` as the
+  // server's pictures when the build is served at `/`; the server's folder comes first.
+  const appStatic = path.join(config.appDistDir, 'static');
   await app.register(fastifyStatic, {
-    root: path.join(config.assetsDir, 'static'),
+    root: fs.existsSync(appStatic) ? [path.join(config.assetsDir, 'static'), appStatic] : path.join(config.assetsDir, 'static'),
     prefix: '/static/',
     decorateReply: false,
     index: false,

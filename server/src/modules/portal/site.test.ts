@@ -94,10 +94,16 @@ describe('site endpoints', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<title>Kavelo app</title>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(dist, 'static', 'iconfont'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'static', 'iconfont', 'home.png'), 'tab icon');
     const built = await createTestApp({ config: { appDistDir: dist } });
     try {
       for (const url of ['/', '/h5/']) expect((await built.raw({ method: 'GET', url })).body).toContain('Kavelo app');
       expect((await built.raw({ method: 'GET', url: '/h5/assets/main.js' })).body).toBe('console.log(1)');
+      // The app's own static files answer under `/static/` beside the server's pictures.
+      for (const url of ['/static/iconfont/home.png', '/h5/static/iconfont/home.png'])
+        expect((await built.raw({ method: 'GET', url })).body, url).toBe('tab icon');
+      expect((await built.raw({ method: 'GET', url: '/static/images/logo.png' })).statusCode).toBe(200);
       expect((await built.raw({ method: 'GET', url: '/pages/user/login' })).statusCode).toBe(404);
       // The api keeps its own answer for unknown routes.
       expect((await built.raw({ method: 'GET', url: '/api/no/such' })).json()).toMatchObject({
