@@ -23,7 +23,10 @@ describe('htmlToText', () => {
   it.each([
     ['', ''],
     ['早上好', '早上好'],
-    ['<a data-type="user" data-id="3">@小林</a> 一起练习 <a data-type="topic" data-id="2">#日语#</a>', '@小林 一起练习 #日语#'],
+    [
+      '<a data-type="user" data-id="3">@小林</a> 一起练习 <a data-type="topic" data-id="2">#日语#</a>',
+      '@小林 一起练习 #日语#',
+    ],
     ['第一行<br>第二行', '第一行\n第二行'],
     ['&lt;b&gt; &amp; <img src=x onerror="alert(1)">', '<b> & '],
   ])('reads %j as %j', (html, text) => {

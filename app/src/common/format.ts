@@ -9,7 +9,9 @@ export function formatCount(count: number | string | null | undefined): string {
   if (n <= 10000 || !Number.isInteger(n)) return String(n);
   // Integer arithmetic: dividing as a float could print a rounded or long fraction.
   const whole = Math.floor(n / 10000);
-  const fraction = String(n % 10000).padStart(4, '0').replace(/0+$/, '');
+  const fraction = String(n % 10000)
+    .padStart(4, '0')
+    .replace(/0+$/, '');
   return `${whole}${fraction ? `.${fraction}` : ''}万`;
 }
 

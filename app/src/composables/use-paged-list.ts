@@ -81,7 +81,8 @@ export function createPager<T>(fetchPage: PageFetcher<T>, key?: RowKey<T>): Page
     }
     if (mine !== generation) return;
 
-    items.value = kind === 'refresh' ? withoutListed([], rows, key) : [...items.value, ...withoutListed(items.value, rows, key)];
+    items.value =
+      kind === 'refresh' ? withoutListed([], rows, key) : [...items.value, ...withoutListed(items.value, rows, key)];
     // "More may follow" exactly when the reply held rows, even if all of them were listed already.
     page.value = rows.length > 0 ? asked + 1 : asked;
     finished.value = rows.length === 0;

@@ -74,7 +74,11 @@ describe('usePostDetail', () => {
   });
 
   it.each([
-    ['a shared chapter', post({ type: 3, infotype: 'share_chapter', chapter_id: 7 }), '/pages/worker/create-chapter?id=7'],
+    [
+      'a shared chapter',
+      post({ type: 3, infotype: 'share_chapter', chapter_id: 7 }),
+      '/pages/worker/create-chapter?id=7',
+    ],
     [
       'a homework',
       post({ type: 3, infotype: 'create_task', task: { chapter_id: 8 } as PostRecord['task'] }),
@@ -118,7 +122,12 @@ describe('usePostDetail', () => {
     api.postComment.mockResolvedValueOnce(reply(comment(102, 9), 1, '评论成功'));
     detail.input.keyword = '第一';
     await detail.send();
-    expect(api.postComment).toHaveBeenLastCalledWith({ object_id: 42, table_name: 'dynamic', url: '', content: '第一' });
+    expect(api.postComment).toHaveBeenLastCalledWith({
+      object_id: 42,
+      table_name: 'dynamic',
+      url: '',
+      content: '第一',
+    });
     expect(detail.commentList.items.value.map((c) => c.id)).toEqual([102, 1, 2]);
     await flush();
     // Counts and tabs come again from the server after each comment.
@@ -167,7 +176,13 @@ describe('usePostDetail', () => {
     await detail.toggleLike({ kind: 'dynamic' });
     expect(api.cancelFabulous).toHaveBeenLastCalledWith({ id: 42, table_name: 'dynamic' });
 
-    const row = { id: 77, user: { id: 3, user_nickname: '', avatar: '', signature: '' }, isfabulous: 0 as const, count: 0, create_time: '' };
+    const row = {
+      id: 77,
+      user: { id: 3, user_nickname: '', avatar: '', signature: '' },
+      isfabulous: 0 as const,
+      count: 0,
+      create_time: '',
+    };
     await detail.toggleLike({ kind: 'fabulous', row });
     expect(api.addFabulous).toHaveBeenLastCalledWith({ id: 77, table_name: 'fabulous' });
   });

@@ -60,8 +60,14 @@ export function placeComment(list: CommentRecord[], comment: CommentRecord, repl
   parent.list = [...(parent.list ?? []), comment];
 }
 
-export function tabLabels(post: Pick<PostRecord, 'forward_count' | 'comment_count' | 'fabulous_count' | 'type'>): string[] {
-  const labels = [`转发 ${post.forward_count ?? 0}`, `评论 ${post.comment_count ?? 0}`, `点赞 ${post.fabulous_count ?? 0}`];
+export function tabLabels(
+  post: Pick<PostRecord, 'forward_count' | 'comment_count' | 'fabulous_count' | 'type'>,
+): string[] {
+  const labels = [
+    `转发 ${post.forward_count ?? 0}`,
+    `评论 ${post.comment_count ?? 0}`,
+    `点赞 ${post.fabulous_count ?? 0}`,
+  ];
   if (Number(post.type) === PostType.Voice) labels.push(HOMEWORK_TAB);
   return labels;
 }
@@ -75,7 +81,8 @@ export function chapterRoute(post: Pick<PostRecord, 'infotype' | 'chapter_id' | 
 const rowsOf = <T>(reply: ApiResponse<T[]>): T[] => (Array.isArray(reply.data) ? reply.data : []);
 
 /** What a like toggles: the post, one comment, or one row of the like list. */
-export type LikeTarget = { kind: 'dynamic' } | { kind: 'comment'; row: CommentRecord } | { kind: 'fabulous'; row: LikeRow };
+export type LikeTarget =
+  { kind: 'dynamic' } | { kind: 'comment'; row: CommentRecord } | { kind: 'fabulous'; row: LikeRow };
 
 /** The post detail: the post, its three lists, likes and the comment input. */
 export function usePostDetail(deps: PostDetailDeps) {
@@ -153,7 +160,9 @@ export function usePostDetail(deps: PostDetailDeps) {
   /** Likes the target, or takes the like back when it is liked. */
   async function toggleLike(target: LikeTarget): Promise<void> {
     const form: LikeForm =
-      target.kind === 'dynamic' ? { id: id.value, table_name: 'dynamic' } : { id: target.row.id, table_name: target.kind };
+      target.kind === 'dynamic'
+        ? { id: id.value, table_name: 'dynamic' }
+        : { id: target.row.id, table_name: target.kind };
     try {
       const reply = await (likedNow(target) ? api.cancelFabulous(form) : api.addFabulous(form));
       deps.toast(reply.msg);
