@@ -26,10 +26,13 @@ const linear = (id: string, from: string, to: string, vertical = true) =>
 
 /** A small deterministic random source, so the same scenes come out every run. */
 function rng(seed: number) {
-  let s = seed;
+  // mulberry32: 32-bit integer steps, so no precision is lost in doubles.
+  let s = seed >>> 0;
   return () => {
-    s = (s * 1103515245 + 12345) % 2147483648;
-    return s / 2147483648;
+    s = (s + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(s ^ (s >>> 15), 1 | s);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
   };
 }
 

@@ -9,7 +9,14 @@ dayjs.extend(utc);
  */
 export const DISPLAY_UTC_OFFSET_MINUTES = 8 * 60;
 
-const local = (seconds: number): Dayjs => dayjs.unix(seconds).utcOffset(DISPLAY_UTC_OFFSET_MINUTES);
+const OFFSET_SECONDS = DISPLAY_UTC_OFFSET_MINUTES * 60;
+
+/**
+ * A UTC clock that reads the display wall time. Cheaper than `utcOffset()`,
+ * which matters: every post on a page formats two or three times.
+ */
+const wall = (seconds: number): Dayjs => dayjs.utc((seconds + OFFSET_SECONDS) * 1000);
+const dayNumber = (seconds: number) => Math.floor((seconds + OFFSET_SECONDS) / 86400);
 
 /**
  * The one readable form of post and comment times, relative to `now` (both in
@@ -21,18 +28,17 @@ const local = (seconds: number): Dayjs => dayjs.unix(seconds).utcOffset(DISPLAY_
  * and clock: "12月3日 14:05", with the year when it is not this year.
  */
 export function formatDisplayTime(seconds: number, now: number): string {
-  const t = local(seconds);
-  const n = local(now);
   const diff = now - seconds;
-  if (diff < 0) {
-    return t.year() === n.year() ? t.format('M月D日 HH:mm') : t.format('YYYY年M月D日 HH:mm');
-  }
-  if (diff < 60) return '刚刚';
-  if (diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
-  if (t.isSame(n, 'day')) return `${Math.floor(diff / 3600)}小时前`;
-  if (t.isSame(n.subtract(1, 'day'), 'day')) return `昨天 ${t.format('HH:mm')}`;
-  if (t.year() === n.year()) return t.format('M月D日 HH:mm');
-  return t.format('YYYY年M月D日');
+  if (diff >= 0 && diff < 60) return '刚刚';
+  if (diff >= 0 && diff < 3600) return `${Math.floor(diff / 60)}分钟前`;
+  const day = dayNumber(seconds);
+  const today = dayNumber(now);
+  if (diff >= 0 && day === today) return `${Math.floor(diff / 3600)}小时前`;
+  const t = wall(seconds);
+  if (diff >= 0 && day === today - 1) return `昨天 ${t.format('HH:mm')}`;
+  const sameYear = t.year() === wall(now).year();
+  if (diff < 0) return t.format(sameYear ? 'M月D日 HH:mm' : 'YYYY年M月D日 HH:mm');
+  return t.format(sameYear ? 'M月D日 HH:mm' : 'YYYY年M月D日');
 }
 
 /**
