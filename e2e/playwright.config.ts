@@ -37,7 +37,8 @@ export default defineConfig({
     url: `${BASE_URL}/api/portal/index/index`,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
+    stderr: 'pipe',
     env: { E2E_SERVER_PORT: String(SERVER_PORT) },
   },
 });
