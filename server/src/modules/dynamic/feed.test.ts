@@ -4,7 +4,7 @@ import type { PostRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { follow, makeChapter, makeMember, makePost, makeTopic, type TestMember } from './test-factory.js';
 import { mentionMarkup, topicMarkup } from './markup.js';
-import { POST_PAGE_SIZE } from './service.js';
+import { editPost, POST_PAGE_SIZE } from './service.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -271,6 +271,23 @@ describe('the author’s own actions', () => {
     const fwd = await makePost(t, other, { infotype: 'share_task', forward_id: again });
     await t.post('user/dynamic/del', { id: fwd }, other.token);
     expect((await t.get<PostRecord>('user/dynamic/info', { id: again })).data.forward_count).toBe(0);
+  });
+
+  it('lets only the author edit, and the edit replaces text, references and photos', async () => {
+    const [author, other] = [await makeMember(t, 'author'), await makeMember(t)];
+    const [old, fresh] = [await makeTopic(t, '旧话题'), await makeTopic(t, '新话题')];
+    const id = await makePost(t, author, { type: 2, msg: topicMarkup({ id: old, name: '旧话题' }), images: ['/a.jpg', '/b.jpg'] });
+    const edit = { msg: `改过了${topicMarkup({ id: fresh, name: '新话题' })}`, relase_type: 1, images: ['/c.jpg'] };
+
+    await expect(editPost(t.ctx, other.id, id, edit)).rejects.toMatchObject({ reason: 'not_author', message: '只能编辑自己的动态' });
+    await editPost(t.ctx, author.id, id, edit);
+    const { data } = await t.get<PostRecord>('user/dynamic/info', { id }, author.token);
+    expect(data).toMatchObject({ isedit: 1, relase_type: 1, images: ['http://kavelo.test/c.jpg'], topiclist: [{ name: '新话题' }] });
+    const uses = await t.ctx.db.selectFrom('topics').select(['name', 'use_count']).orderBy('id').execute();
+    expect(uses).toEqual([
+      { name: '旧话题', use_count: 0 },
+      { name: '新话题', use_count: 1 },
+    ]);
   });
 
   it('takes a report of another member’s post once, and none of one’s own', async () => {

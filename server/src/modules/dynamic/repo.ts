@@ -411,6 +411,59 @@ async function writeReferences(trx: Transaction<Database>, postId: number, menti
   }
 }
 
+export interface PostChanges {
+  msg: string;
+  relase_type: number;
+  relase_time: number;
+  /** Replaces the photos when given. */
+  images?: string[];
+  /** Replaces the voice or video when given; null removes it. */
+  media?: NewPost['media'];
+  type?: number;
+  mentionIds: number[];
+  topicIds: number[];
+}
+
+/** Applies the author's changes and marks the post edited; one transaction. */
+export async function updatePost(db: Db, id: number, changes: PostChanges, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('posts')
+      .set({
+        msg: changes.msg,
+        relase_type: changes.relase_type,
+        relase_time: changes.relase_time,
+        ...(changes.type !== undefined ? { type: changes.type } : {}),
+        isedit: 1,
+        update_time: now,
+      })
+      .where('id', '=', id)
+      .execute();
+    if (changes.images) {
+      await trx.deleteFrom('post_images').where('post_id', '=', id).execute();
+      if (changes.images.length) {
+        await trx
+          .insertInto('post_images')
+          .values(changes.images.map((url, sort) => ({ post_id: id, url, sort })))
+          .execute();
+      }
+    }
+    if (changes.media !== undefined) {
+      await trx.deleteFrom('post_media').where('post_id', '=', id).execute();
+      if (changes.media) await trx.insertInto('post_media').values({ post_id: id, ...changes.media }).execute();
+    }
+    await trx
+      .updateTable('topics')
+      .set((eb) => ({ use_count: eb('use_count', '-', 1) }))
+      .where('id', 'in', (eb) => eb.selectFrom('post_topics').select('topic_id').where('post_id', '=', id))
+      .where('use_count', '>', 0)
+      .execute();
+    await trx.deleteFrom('post_topics').where('post_id', '=', id).execute();
+    await trx.deleteFrom('post_mentions').where('post_id', '=', id).execute();
+    await writeReferences(trx, id, changes.mentionIds, changes.topicIds);
+  });
+}
+
 /** Keeps only the ids that name existing members and topics. */
 export async function existingReferences(db: Db, userIds: number[], topicIds: number[]) {
   const [users, topics] = await Promise.all([

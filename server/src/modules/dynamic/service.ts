@@ -16,7 +16,7 @@ import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
 import { referencesOf } from './markup.js';
 import * as repo from './repo.js';
-import type { NewPost, PostFilter, PostRow, Viewer } from './repo.js';
+import type { NewPost, PostChanges, PostFilter, PostRow, Viewer } from './repo.js';
 
 /** Posts per page of every post list. */
 export const POST_PAGE_SIZE = 10;
@@ -309,5 +309,28 @@ export async function createPost(ctx: AppContext, input: PostInput): Promise<num
     ctx.db,
     { ...input, relase_time: input.relase_time ?? now, mentionIds: userIds, topicIds },
     now,
+  );
+}
+
+export type PostEdit = Omit<PostChanges, 'mentionIds' | 'topicIds' | 'relase_time'> & {
+  /** Seconds since the epoch; unchanged when absent. */
+  relase_time?: number;
+};
+
+/** The author changes their post; anyone else is refused. */
+export async function editPost(ctx: AppContext, memberId: number, id: number, edit: PostEdit): Promise<void> {
+  await ownPost(ctx, memberId, id, '编辑');
+  const current = await ctx.db.selectFrom('posts').select('relase_time').where('id', '=', id).executeTakeFirstOrThrow();
+  const refs = referencesOf(edit.msg);
+  const { userIds, topicIds } = await repo.existingReferences(
+    ctx.db,
+    refs.filter((r) => r.type === 1).map((r) => r.object_id),
+    refs.filter((r) => r.type === 2).map((r) => r.object_id),
+  );
+  await repo.updatePost(
+    ctx.db,
+    id,
+    { ...edit, relase_time: edit.relase_time ?? current.relase_time, mentionIds: userIds, topicIds },
+    ctx.now(),
   );
 }
