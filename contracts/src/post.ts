@@ -249,10 +249,12 @@ export interface CommentForm {
   parent_id?: number;
 }
 
-/** GET `user/dynamic/forwardlist`: forwards of a post, or of a chapter. */
+/** GET `user/dynamic/forwardlist`: forwards of a post, or the posts sharing a chapter. */
 export interface ForwardListQuery {
   page?: number;
   object_id: number;
+  /** "chapter" when `object_id` names a chapter; a post otherwise. */
+  table_name?: 'dynamic' | 'chapter';
 }
 
 /** Replies of the feed endpoints (`data` of the envelope). */
@@ -267,6 +269,7 @@ export interface PostReplies {
   'user/fabulous/hasfabulous': null;
   'user/fabulous/list': LikeRow[];
   'user/comments': CommentRecord[];
+  /** POST `user/comments` (the GET shares the path). */
   'user/comments#post': CommentRecord;
   'user/dynamic/forwardlist': ForwardRow[];
 }
