@@ -63,7 +63,10 @@ async function seed(db: Db, now: number): Promise<string> {
     (trx, chunk) => trx.insertInto('users').values(chunk).execute(),
   );
   const token = newToken();
-  await db.insertInto('sessions').values({ user_id: 1, token_hash: sha256(token), device_type: 'android', create_time: now, last_seen: now }).execute();
+  await db
+    .insertInto('sessions')
+    .values({ user_id: 1, token_hash: sha256(token), device_type: 'android', create_time: now, last_seen: now })
+    .execute();
   await inBatches(
     db,
     Array.from({ length: MEMBERS - 1 }, (_, i) => ({ user_id: 1, to_user_id: i + 2, create_time: now })),
@@ -101,12 +104,28 @@ async function seed(db: Db, now: number): Promise<string> {
   });
   await inBatches(db, posts, (trx, chunk) => trx.insertInto('posts').values(chunk).execute());
   const images: { post_id: number; url: string; sort: number }[] = [];
-  const media: { post_id: number; kind: string; file: string; file_name: string; thumbnail: string; second: number; file_width: number; file_height: number; size: number }[] = [];
+  const media: {
+    post_id: number;
+    kind: string;
+    file: string;
+    file_name: string;
+    thumbnail: string;
+    second: number;
+    file_width: number;
+    file_height: number;
+    size: number;
+  }[] = [];
   const postTopics: { post_id: number; topic_id: number; position: number }[] = [];
   posts.forEach((p, i) => {
     const id = i + 1;
     postTopics.push({ post_id: id, topic_id: (i % 8) + 1, position: 0 });
-    if (p.type === 2) for (let k = 0; k < 1 + (i % 9); k++) images.push({ post_id: id, url: `/upload/relase/20260101/${String(id * 10 + k).padStart(32, '0')}.jpg`, sort: k });
+    if (p.type === 2)
+      for (let k = 0; k < 1 + (i % 9); k++)
+        images.push({
+          post_id: id,
+          url: `/upload/relase/20260101/${String(id * 10 + k).padStart(32, '0')}.jpg`,
+          sort: k,
+        });
     if (p.type === 3 || p.type === 4) {
       media.push({
         post_id: id,
@@ -187,9 +206,15 @@ async function main() {
   await migrateToLatest(handle);
   const started = Date.now();
   const token = await seed(handle.db, now);
-  console.log(`seeded ${POSTS} posts by ${MEMBERS} members, ${LIKES} likes, ${COMMENTS} comments in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `seeded ${POSTS} posts by ${MEMBERS} members, ${LIKES} likes, ${COMMENTS} comments in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 
-  const { app } = await buildApp({ database: handle, logger: false, config: { dataDir, demoSeed: false, publicOrigin: 'http://bench.kavelo.test' } });
+  const { app } = await buildApp({
+    database: handle,
+    logger: false,
+    config: { dataDir, demoSeed: false, publicOrigin: 'http://bench.kavelo.test' },
+  });
   await app.listen({ port: FEED_PORT, host: '127.0.0.1' });
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ code: 1, msg: '获取成功', data: { hello: 'world' } }));
@@ -197,8 +222,12 @@ async function main() {
 
   try {
     const feedUrl = `http://127.0.0.1:${FEED_PORT}/api/user/dynamic/list?page=1&tabindex=0`;
-    const probe = (await (await fetch(feedUrl, { headers: { 'XX-Token': token } })).json()) as { code: number; data: unknown[] };
-    if (probe.code !== 1 || probe.data.length === 0) throw new Error(`the feed answered ${JSON.stringify(probe).slice(0, 200)}`);
+    const probe = (await (await fetch(feedUrl, { headers: { 'XX-Token': token } })).json()) as {
+      code: number;
+      data: unknown[];
+    };
+    if (probe.code !== 1 || probe.data.length === 0)
+      throw new Error(`the feed answered ${JSON.stringify(probe).slice(0, 200)}`);
     const feed = await measure(feedUrl, { 'XX-Token': token });
     const plain = await measure(`http://127.0.0.1:${BARE_PORT}/bare`, {});
     const line = (name: string, m: Measure) =>

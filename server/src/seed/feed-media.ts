@@ -36,12 +36,54 @@ export interface DemoVoice {
 }
 
 export const DEMO_VOICES: readonly DemoVoice[] = [
-  { file: 'chapter1-model.m4a', voice: 'ja', text: 'おはようございます。きょうもいっしょにがんばりましょう。', speed: 150, pitch: 45, second: 4 },
-  { file: 'chapter2-model.m4a', voice: 'ja', text: 'はじめまして。どうぞよろしくおねがいします。', speed: 150, pitch: 45, second: 4 },
-  { file: 'homework1.m4a', voice: 'ja', text: 'おはようございます。きょうもいっしょにがんばりましょう。', speed: 130, pitch: 70, second: 5 },
-  { file: 'homework2.m4a', voice: 'ja', text: 'はじめまして。どうぞよろしくおねがいします。', speed: 125, pitch: 60, second: 5 },
-  { file: 'homework3.m4a', voice: 'ja', text: 'おはようございます。がんばりましょう。', speed: 140, pitch: 80, second: 3 },
-  { file: 'note-zh.m4a', voice: 'cmn', text: '今天的日语跟读练习完成了，大家一起加油！', speed: 160, pitch: 55, second: 8 },
+  {
+    file: 'chapter1-model.m4a',
+    voice: 'ja',
+    text: 'おはようございます。きょうもいっしょにがんばりましょう。',
+    speed: 150,
+    pitch: 45,
+    second: 4,
+  },
+  {
+    file: 'chapter2-model.m4a',
+    voice: 'ja',
+    text: 'はじめまして。どうぞよろしくおねがいします。',
+    speed: 150,
+    pitch: 45,
+    second: 4,
+  },
+  {
+    file: 'homework1.m4a',
+    voice: 'ja',
+    text: 'おはようございます。きょうもいっしょにがんばりましょう。',
+    speed: 130,
+    pitch: 70,
+    second: 5,
+  },
+  {
+    file: 'homework2.m4a',
+    voice: 'ja',
+    text: 'はじめまして。どうぞよろしくおねがいします。',
+    speed: 125,
+    pitch: 60,
+    second: 5,
+  },
+  {
+    file: 'homework3.m4a',
+    voice: 'ja',
+    text: 'おはようございます。がんばりましょう。',
+    speed: 140,
+    pitch: 80,
+    second: 3,
+  },
+  {
+    file: 'note-zh.m4a',
+    voice: 'cmn',
+    text: '今天的日语跟读练习完成了，大家一起加油！',
+    speed: 160,
+    pitch: 55,
+    second: 8,
+  },
 ];
 
 export const DEMO_VIDEO = { file: 'clip.mp4', poster: 'clip-poster.jpg', width: 320, height: 240, second: 3 } as const;

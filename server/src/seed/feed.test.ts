@@ -9,7 +9,8 @@ describe('the demo feed', () => {
   const all: PostRecord[] = [];
   beforeAll(async () => {
     t = await createTestApp({ config: { demoSeed: true, demoPassword: 'demo-pass-for-tests' } });
-    token = (await t.post<SignInResult>('user/public/login', { username: 'learner1', password: 'demo-pass-for-tests' })).data.token;
+    token = (await t.post<SignInResult>('user/public/login', { username: 'learner1', password: 'demo-pass-for-tests' }))
+      .data.token;
     for (let page = 1; ; page++) {
       const { data } = await t.get<PostRecord[]>('user/dynamic/list', { page, tabindex: 0 }, token);
       if (data.length === 0) break;
@@ -50,10 +51,16 @@ describe('the demo feed', () => {
     expect(near.data.length).toBeGreaterThan(3);
     expect(near.data.length).toBeLessThan(all.length);
     const commented = all.find((p) => p.comment_count > 2)!;
-    const { data } = await t.get<CommentRecord[]>('user/comments', { page: 0, object_id: commented.id, table_name: 'dynamic' });
+    const { data } = await t.get<CommentRecord[]>('user/comments', {
+      page: 0,
+      object_id: commented.id,
+      table_name: 'dynamic',
+    });
     expect(data.some((c) => (c.list ?? []).length > 0)).toBe(true);
     expect(all.filter((p) => p.fabulous_count > 0).length).toBeGreaterThan(3);
     // 小樱 follows members who posted, so her following feed is not empty.
-    expect((await t.get<PostRecord[]>('user/dynamic/list', { page: 1, tabindex: 1 }, token)).data.length).toBeGreaterThan(0);
+    expect(
+      (await t.get<PostRecord[]>('user/dynamic/list', { page: 1, tabindex: 1 }, token)).data.length,
+    ).toBeGreaterThan(0);
   });
 });

@@ -16,7 +16,10 @@ const HOUR = 3600;
 
 /** The demo city: People's Square, Shanghai; posts scatter within ~15 km of it. */
 export const DEMO_CITY = { longitude: 121.4737, latitude: 31.2304 };
-const around = (dLon: number, dLat: number) => ({ longitude: DEMO_CITY.longitude + dLon, latitude: DEMO_CITY.latitude + dLat });
+const around = (dLon: number, dLat: number) => ({
+  longitude: DEMO_CITY.longitude + dLon,
+  latitude: DEMO_CITY.latitude + dLat,
+});
 const BEIJING = { longitude: 116.4074, latitude: 39.9042 };
 
 const voice = (file: string) => DEMO_VOICES.find((v) => v.file === file)!;
@@ -42,12 +45,18 @@ export const feedSeeder: Seeder = {
       const key = `${owner}:${app}:${file}`;
       const known = stored.get(key);
       if (known) return known;
-      const saved = await saveUpload(ctx, await fs.readFile(path.join(ASSETS, file)), { userId: owner, app, kind, name: file });
+      const saved = await saveUpload(ctx, await fs.readFile(path.join(ASSETS, file)), {
+        userId: owner,
+        app,
+        kind,
+        name: file,
+      });
       const url = `/upload/${saved.filepath}`;
       stored.set(key, url);
       return url;
     };
-    const photos = (owner: number, files: string[]) => Promise.all(files.map((f) => media(f, owner, 'relase', 'image')));
+    const photos = (owner: number, files: string[]) =>
+      Promise.all(files.map((f) => media(f, owner, 'relase', 'image')));
 
     // Positions the members last reported, for the same-city feed.
     const positions: [number, { longitude: number; latitude: number }][] = [
@@ -74,7 +83,10 @@ export const feedSeeder: Seeder = {
       .insertInto('follows')
       .values(follows.map(([user_id, to_user_id], i) => ({ user_id, to_user_id, create_time: ago(120 - i) })))
       .execute();
-    await db.insertInto('friends').values({ user_id: sakura, to_user_id: zhe, create_time: ago(100) }).execute();
+    await db
+      .insertInto('friends')
+      .values({ user_id: sakura, to_user_id: zhe, create_time: ago(100) })
+      .execute();
     await db
       .insertInto('friend_requests')
       .values({ user_id: sakura, to_user_id: zhe, status: 1, create_time: ago(101), update_time: ago(100) })
@@ -98,7 +110,13 @@ export const feedSeeder: Seeder = {
     const courseThumb = await media('course.jpg', teacher, 'curriculum', 'image');
     const course = await db
       .insertInto('courses')
-      .values({ user_id: teacher, title: '日语口语入门', thumbnail: courseThumb, create_time: ago(140), update_time: ago(140) })
+      .values({
+        user_id: teacher,
+        title: '日语口语入门',
+        thumbnail: courseThumb,
+        create_time: ago(140),
+        update_time: ago(140),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const chapters: { id: number; title: string; thumbnail: string; file: string; duration: number }[] = [];
@@ -111,7 +129,17 @@ export const feedSeeder: Seeder = {
       const duration = voice(c.file).second;
       const row = await db
         .insertInto('chapters')
-        .values({ curriculum_id: course.id, user_id: teacher, text: c.text, title: c.title, thumbnail, file, duration, sort: i + 1, create_time: ago(139 - i) })
+        .values({
+          curriculum_id: course.id,
+          user_id: teacher,
+          text: c.text,
+          title: c.title,
+          thumbnail,
+          file,
+          duration,
+          sort: i + 1,
+          create_time: ago(139 - i),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       chapters.push({ id: row.id, title: c.title, thumbnail, file, duration });
@@ -161,7 +189,10 @@ export const feedSeeder: Seeder = {
       infotype: 'share_chapter',
       msg: `第一课的原声，大家先听三遍再跟读。${tag('每日跟读')}`,
       chapter_id: chapters[0].id,
-      media: { ...(await voiceMedia('chapter1-model.m4a', teacher, 'audio', chapters[0].title, chapters[0].thumbnail)), file: chapters[0].file },
+      media: {
+        ...(await voiceMedia('chapter1-model.m4a', teacher, 'audio', chapters[0].title, chapters[0].thumbnail)),
+        file: chapters[0].file,
+      },
       ...around(0.01, 0.02),
     });
     await publish('kana', 80, {
@@ -176,7 +207,11 @@ export const feedSeeder: Seeder = {
       msg: '第一次交作业，有点紧张，请大家多指教。',
       chapter_id: chapters[0].id,
       media: await voiceMedia('homework1.m4a', zhe, 'voice', chapters[0].title, chapters[0].thumbnail),
-      task: { chapter_id: chapters[0].id, file: await media('homework1.m4a', zhe, 'voice', 'audio'), second: voice('homework1.m4a').second },
+      task: {
+        chapter_id: chapters[0].id,
+        file: await media('homework1.m4a', zhe, 'voice', 'audio'),
+        second: voice('homework1.m4a').second,
+      },
       ...around(0.08, -0.06),
     });
     await publish('walk', 60, {
@@ -207,7 +242,13 @@ export const feedSeeder: Seeder = {
       user_id: sakura,
       type: 3,
       msg: '用中文给自己打个卡',
-      media: await voiceMedia('note-zh.m4a', sakura, 'voice', '打卡', await media('notebook.jpg', sakura, 'relase', 'image')),
+      media: await voiceMedia(
+        'note-zh.m4a',
+        sakura,
+        'voice',
+        '打卡',
+        await media('notebook.jpg', sakura, 'relase', 'image'),
+      ),
       ...around(-0.05, 0.03),
     });
     await publish('homework2', 40, {
@@ -217,7 +258,11 @@ export const feedSeeder: Seeder = {
       msg: `第二课交作业，${at(teacher)} 请听听我的语调对不对。`,
       chapter_id: chapters[1].id,
       media: await voiceMedia('homework2.m4a', qing, 'voice', chapters[1].title, chapters[1].thumbnail),
-      task: { chapter_id: chapters[1].id, file: await media('homework2.m4a', qing, 'voice', 'audio'), second: voice('homework2.m4a').second },
+      task: {
+        chapter_id: chapters[1].id,
+        file: await media('homework2.m4a', qing, 'voice', 'audio'),
+        second: voice('homework2.m4a').second,
+      },
       ...around(-0.02, -0.09),
     });
     await publish('video', 30, {
@@ -257,7 +302,11 @@ export const feedSeeder: Seeder = {
       msg: '早上的问候，第二遍录音。',
       chapter_id: chapters[0].id,
       media: await voiceMedia('homework3.m4a', sakura, 'voice', chapters[0].title, chapters[0].thumbnail),
-      task: { chapter_id: chapters[0].id, file: await media('homework3.m4a', sakura, 'voice', 'audio'), second: voice('homework3.m4a').second },
+      task: {
+        chapter_id: chapters[0].id,
+        file: await media('homework3.m4a', sakura, 'voice', 'audio'),
+        second: voice('homework3.m4a').second,
+      },
       ...around(-0.05, 0.03),
     });
     await publish('forward2', 8, {
@@ -293,10 +342,24 @@ export const feedSeeder: Seeder = {
     });
 
     // Comments with replies, each counted on its post.
-    const comment = async (post: string, user_id: number, content: string, hoursAgo: number, reply?: { parent: number; to: number }) =>
+    const comment = async (
+      post: string,
+      user_id: number,
+      content: string,
+      hoursAgo: number,
+      reply?: { parent: number; to: number },
+    ) =>
       insertComment(
         db,
-        { table_name: 'dynamic', object_id: posts[post], user_id, parent_id: reply?.parent ?? 0, to_user_id: reply?.to ?? null, content, url: '' },
+        {
+          table_name: 'dynamic',
+          object_id: posts[post],
+          user_id,
+          parent_id: reply?.parent ?? 0,
+          to_user_id: reply?.to ?? null,
+          content,
+          url: '',
+        },
         ago(hoursAgo),
       );
     const c1 = await comment('homework1', teacher, '语速很好，「ございます」的尾音再轻一点就更自然了。', 70);
@@ -310,7 +373,15 @@ export const feedSeeder: Seeder = {
     await comment('morning', sakura, '一起！', 1.5);
     await insertComment(
       db,
-      { table_name: 'chapter_comment', object_id: chapters[0].id, user_id: sakura, parent_id: 0, to_user_id: null, content: '这一课的原声好清楚', url: '' },
+      {
+        table_name: 'chapter_comment',
+        object_id: chapters[0].id,
+        user_id: sakura,
+        parent_id: 0,
+        to_user_id: null,
+        content: '这一课的原声好清楚',
+        url: '',
+      },
       ago(85),
     );
 
@@ -325,18 +396,29 @@ export const feedSeeder: Seeder = {
       ['morning', posts.morning, [sakura]],
       ['homework3', posts.homework3, [zhe, teacher]],
     ];
-    for (const [, id, fans] of likes) for (const [i, fan] of fans.entries()) await addLike(db, 'dynamic', id, fan, ago(60 - i));
+    for (const [, id, fans] of likes)
+      for (const [i, fan] of fans.entries()) await addLike(db, 'dynamic', id, fan, ago(60 - i));
     await addLike(db, 'comment', c1, zhe, ago(69));
     await addLike(db, 'comment', c1, sakura, ago(68));
-    for (const chapter of chapters) for (const fan of [sakura, zhe, qing]) await addLike(db, 'chapter_fabulous', chapter.id, fan, ago(80));
+    for (const chapter of chapters)
+      for (const fan of [sakura, zhe, qing]) await addLike(db, 'chapter_fabulous', chapter.id, fan, ago(80));
     const tasks = await db.selectFrom('tasks').select(['id', 'user_id']).execute();
     for (const task of tasks) {
-      for (const fan of [teacher, sakura, zhe, qing, mu]) if (fan !== task.user_id) await addLike(db, 'user_task', task.id, fan, ago(10));
-      await db.updateTable('tasks').set({ playercount: 12 + task.id * 3 }).where('id', '=', task.id).execute();
+      for (const fan of [teacher, sakura, zhe, qing, mu])
+        if (fan !== task.user_id) await addLike(db, 'user_task', task.id, fan, ago(10));
+      await db
+        .updateTable('tasks')
+        .set({ playercount: 12 + task.id * 3 })
+        .where('id', '=', task.id)
+        .execute();
     }
     // A few reads, so the detail's counter is not zero.
     for (const [key, id] of Object.entries(posts)) {
-      await db.updateTable('posts').set({ read_count: 5 + key.length * 3 }).where('id', '=', id).execute();
+      await db
+        .updateTable('posts')
+        .set({ read_count: 5 + key.length * 3 })
+        .where('id', '=', id)
+        .execute();
     }
   },
 };

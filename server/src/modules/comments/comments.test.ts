@@ -24,11 +24,22 @@ describe('user/comments', () => {
     expect(first).toMatchObject({
       code: 1,
       msg: '评论成功',
-      data: { content: '第一条', user: { id: ann.id, user_nickname: 'ann' }, create_time: '刚刚', isfabulous: 0, count: 0, list: [] },
+      data: {
+        content: '第一条',
+        user: { id: ann.id, user_nickname: 'ann' },
+        create_time: '刚刚',
+        isfabulous: 0,
+        count: 0,
+        list: [],
+      },
     });
     const second = await comment(post, '第二条', bob);
     const reply = await comment(post, '回复一', bob, { to_user_id: ann.id, parent_id: first.data.id });
-    expect(reply).toMatchObject({ code: 1, msg: '回复成功', data: { content: '回复一', parent_id: first.data.id, to_user: { id: ann.id } } });
+    expect(reply).toMatchObject({
+      code: 1,
+      msg: '回复成功',
+      data: { content: '回复一', parent_id: first.data.id, to_user: { id: ann.id } },
+    });
     // Answering a reply stays in the thread of its top-level comment.
     await comment(post, '回复二', ann, { to_user_id: bob.id, parent_id: reply.data.id });
 
@@ -52,7 +63,9 @@ describe('user/comments', () => {
     const post = await makePost(t, author);
     const elsewhere = await comment(await makePost(t, author), '别处', ann);
     const body = { ...form, ...('parent_id' in form ? { parent_id: elsewhere.data.id } : {}) };
-    expect(await t.post('user/comments', { object_id: post, table_name: 'dynamic', ...body }, ann.token)).toMatchObject({ code: 0, msg });
+    expect(await t.post('user/comments', { object_id: post, table_name: 'dynamic', ...body }, ann.token)).toMatchObject(
+      { code: 0, msg },
+    );
     expect((await t.get<PostRecord>('user/dynamic/info', { id: post })).data.comment_count).toBe(0);
   });
 
@@ -62,7 +75,9 @@ describe('user/comments', () => {
     expect((await comment(secret, '看不到', other)).code).toBe(0);
     expect((await comments(secret, other)).code).toBe(0);
     expect((await comment(secret, '自己的', author)).code).toBe(1);
-    expect((await t.post('user/comments', { object_id: secret, table_name: 'dynamic', content: '游客' })).code).toBe(10001);
+    expect((await t.post('user/comments', { object_id: secret, table_name: 'dynamic', content: '游客' })).code).toBe(
+      10001,
+    );
   });
 
   it('counts 20 comments sent at once', async () => {
@@ -78,12 +93,23 @@ describe('user/comments', () => {
   it('takes comments on a chapter and counts them on the chapter', async () => {
     const [teacher, learner] = [await makeMember(t), await makeMember(t)];
     const chapter = await makeChapter(t, teacher);
-    const sent = await t.post('user/comments', { object_id: chapter, table_name: 'chapter_comment', content: '跟读了' }, learner.token);
+    const sent = await t.post(
+      'user/comments',
+      { object_id: chapter, table_name: 'chapter_comment', content: '跟读了' },
+      learner.token,
+    );
     expect(sent.code).toBe(1);
     const listed = await t.get<CommentRecord[]>('user/comments', { object_id: chapter, table_name: 'chapter_comment' });
     expect(listed.data.map((c) => c.content)).toEqual(['跟读了']);
-    const row = await t.ctx.db.selectFrom('chapters').select('comment_count').where('id', '=', chapter).executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom('chapters')
+      .select('comment_count')
+      .where('id', '=', chapter)
+      .executeTakeFirstOrThrow();
     expect(row.comment_count).toBe(1);
-    expect((await t.post('user/comments', { object_id: 999999, table_name: 'chapter_comment', content: 'x' }, learner.token)).code).toBe(0);
+    expect(
+      (await t.post('user/comments', { object_id: 999999, table_name: 'chapter_comment', content: 'x' }, learner.token))
+        .code,
+    ).toBe(0);
   });
 });

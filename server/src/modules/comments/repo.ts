@@ -1,7 +1,16 @@
 import type { Db } from '../../db/index.js';
 import { nonEmpty } from '../dynamic/repo.js';
 
-const COLUMNS = ['id', 'object_id', 'user_id', 'parent_id', 'to_user_id', 'content', 'like_count', 'create_time'] as const;
+const COLUMNS = [
+  'id',
+  'object_id',
+  'user_id',
+  'parent_id',
+  'to_user_id',
+  'content',
+  'like_count',
+  'create_time',
+] as const;
 
 /** One page of top-level comments of an object, newest first. */
 export async function topLevelPage(db: Db, tableName: string, objectId: number, limit: number, offset: number) {
@@ -19,11 +28,20 @@ export async function topLevelPage(db: Db, tableName: string, objectId: number, 
 
 /** Replies to the given comments, oldest first, so a new one comes last. */
 export async function repliesTo(db: Db, parentIds: number[]) {
-  return db.selectFrom('comments').select(COLUMNS).where('parent_id', 'in', nonEmpty(parentIds)).orderBy('id').execute();
+  return db
+    .selectFrom('comments')
+    .select(COLUMNS)
+    .where('parent_id', 'in', nonEmpty(parentIds))
+    .orderBy('id')
+    .execute();
 }
 
 export async function commentById(db: Db, id: number) {
-  return db.selectFrom('comments').select([...COLUMNS, 'table_name']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('comments')
+    .select([...COLUMNS, 'table_name'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export interface NewComment {

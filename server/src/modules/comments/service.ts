@@ -16,7 +16,12 @@ const LIKE_NAME: Record<CommentTableName, TableName> = { dynamic: 'comment', cha
 type Row = Awaited<ReturnType<typeof repo.repliesTo>>[number];
 
 /** The object a comment goes on exists and the member may see it. */
-async function assertCommentable(ctx: AppContext, memberId: number | null, tableName: CommentTableName, objectId: number) {
+async function assertCommentable(
+  ctx: AppContext,
+  memberId: number | null,
+  tableName: CommentTableName,
+  objectId: number,
+) {
   if (tableName === 'dynamic') {
     await visiblePost(ctx, viewerOf(ctx, memberId), objectId);
   } else if (!(await repo.chapterExists(ctx.db, objectId))) {
@@ -30,7 +35,14 @@ async function render(ctx: AppContext, rc: RenderContext, tableName: CommentTabl
   const userIds = all.flatMap((c) => (c.to_user_id ? [c.user_id, c.to_user_id] : [c.user_id]));
   const [users, liked] = await Promise.all([
     usersByIds(ctx.db, userIds),
-    rc.viewer.id === null ? Promise.resolve(new Set<number>()) : likedBy(ctx.db, rc.viewer.id, LIKE_NAME[tableName], all.map((c) => c.id)),
+    rc.viewer.id === null
+      ? Promise.resolve(new Set<number>())
+      : likedBy(
+          ctx.db,
+          rc.viewer.id,
+          LIKE_NAME[tableName],
+          all.map((c) => c.id),
+        ),
   ]);
   const userBy = new Map(users.map((u) => [u.id, u]));
   const brief = (id: number) => {
@@ -71,7 +83,10 @@ export async function listComments(
     (params.page - 1) * COMMENT_PAGE_SIZE,
   );
   if (top.length === 0) return [];
-  const replies = await repo.repliesTo(ctx.db, top.map((c) => c.id));
+  const replies = await repo.repliesTo(
+    ctx.db,
+    top.map((c) => c.id),
+  );
   return render(ctx, rc, params.table_name, top, replies);
 }
 
@@ -88,10 +103,16 @@ export interface CommentInput {
  * `user/comments` POST. A reply hangs under the top-level comment of its thread,
  * even when it answers a reply, so threads stay one level deep.
  */
-export async function addComment(ctx: AppContext, rc: RenderContext, memberId: number, input: CommentInput): Promise<CommentRecord> {
+export async function addComment(
+  ctx: AppContext,
+  rc: RenderContext,
+  memberId: number,
+  input: CommentInput,
+): Promise<CommentRecord> {
   const content = input.content.trim();
   if (!content) throw refuse('empty_comment', '请输入评论内容');
-  if (Array.from(content).length > COMMENT_MAX_CHARS) throw refuse('comment_too_long', `评论最多 ${COMMENT_MAX_CHARS} 个字`);
+  if (Array.from(content).length > COMMENT_MAX_CHARS)
+    throw refuse('comment_too_long', `评论最多 ${COMMENT_MAX_CHARS} 个字`);
   await assertCommentable(ctx, memberId, input.table_name, input.object_id);
 
   let parentId = 0;

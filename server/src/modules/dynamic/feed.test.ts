@@ -29,7 +29,8 @@ describe('user/dynamic/list', () => {
       made.push(await makePost(t, ann, { msg: `p${i}`, relase_time: t.ctx.now() - 1000 + (i % 2 ? -i : i) }));
     }
     const times = new Map<number, number>();
-    for (const row of await t.ctx.db.selectFrom('posts').select(['id', 'relase_time']).execute()) times.set(row.id, row.relase_time);
+    for (const row of await t.ctx.db.selectFrom('posts').select(['id', 'relase_time']).execute())
+      times.set(row.id, row.relase_time);
     const expected = [...made].sort((a, b) => times.get(b)! - times.get(a)! || b - a);
 
     const pages: number[][] = [];
@@ -70,7 +71,9 @@ describe('user/dynamic/list', () => {
     const sent = await list({ page: 1, tabindex: 2, ...SHANGHAI });
     expect(new Set(ids(sent.data))).toEqual(new Set([near, edge]));
     // Without coordinates the reader's last reported position serves; a guest without one gets nothing.
-    expect(new Set(ids((await list({ page: 1, tabindex: 2, longitude: '', latitude: '' }, reader)).data))).toEqual(new Set([near, edge]));
+    expect(new Set(ids((await list({ page: 1, tabindex: 2, longitude: '', latitude: '' }, reader)).data))).toEqual(
+      new Set([near, edge]),
+    );
     const guest = await list({ page: 1, tabindex: 2 });
     expect(guest).toMatchObject({ code: 1, data: [] });
   });
@@ -86,7 +89,10 @@ describe('user/dynamic/list', () => {
     }
     expect(ids((await list({ page: 1, tabindex: 0 }, author)).data)).toEqual([open, secret].sort((a, b) => b - a));
 
-    expect(await t.get('user/dynamic/info', { id: secret }, other.token)).toMatchObject({ code: 0, msg: '动态不存在或已删除' });
+    expect(await t.get('user/dynamic/info', { id: secret }, other.token)).toMatchObject({
+      code: 0,
+      msg: '动态不存在或已删除',
+    });
     expect(await t.get('user/dynamic/info', { id: secret })).toMatchObject({ code: 0 });
     const own = await t.get<PostRecord>('user/dynamic/info', { id: secret }, author.token);
     expect(own).toMatchObject({ code: 1, data: { id: secret, relase_type: 1 } });
@@ -132,7 +138,11 @@ describe('user/dynamic/list', () => {
 
 describe('a post as the lists send it', () => {
   it('carries its author, photos, references, forward, homework and chapter', async () => {
-    const [teacher, learner, ann] = [await makeMember(t, 'teacher'), await makeMember(t, 'learner'), await makeMember(t, 'ann')];
+    const [teacher, learner, ann] = [
+      await makeMember(t, 'teacher'),
+      await makeMember(t, 'learner'),
+      await makeMember(t, 'ann'),
+    ];
     const topic = await makeTopic(t, '每日打卡');
     const chapter = await makeChapter(t, teacher, '问候');
     const homework = await makePost(t, learner, {
@@ -140,7 +150,16 @@ describe('a post as the lists send it', () => {
       infotype: 'create_task',
       msg: '我的作业',
       chapter_id: chapter,
-      media: { kind: 'voice', file: '/upload/voice/h.m4a', file_name: '问候', thumbnail: '/upload/assignWorker/ch.png', second: 7, file_width: 0, file_height: 0, size: 1000 },
+      media: {
+        kind: 'voice',
+        file: '/upload/voice/h.m4a',
+        file_name: '问候',
+        thumbnail: '/upload/assignWorker/ch.png',
+        second: 7,
+        file_width: 0,
+        file_height: 0,
+        size: 1000,
+      },
       task: { chapter_id: chapter, file: '/upload/voice/h.m4a', second: 7 },
     });
     const msg = `${mentionMarkup({ id: learner.id, user_nickname: 'learner' })} 听听 ${topicMarkup({ id: topic, name: '每日打卡' })}`;
@@ -177,7 +196,10 @@ describe('a post as the lists send it', () => {
       chapter: { id: chapter, title: '问候', duration: 12, user: { id: teacher.id, user_nickname: 'teacher' } },
       task: { user: { id: learner.id }, dynamic: { id: homework, msg: '我的作业' } },
     });
-    expect(byId.get(photos)!.images).toEqual(['http://kavelo.test/upload/relase/1.jpg', 'http://kavelo.test/upload/relase/2.jpg']);
+    expect(byId.get(photos)!.images).toEqual([
+      'http://kavelo.test/upload/relase/1.jpg',
+      'http://kavelo.test/upload/relase/2.jpg',
+    ]);
   });
 
   it('is served by the same number of queries for one post as for a full page', async () => {
@@ -211,7 +233,16 @@ describe('a post as the lists send it', () => {
         type: 3,
         infotype: 'create_task',
         chapter_id: chapter,
-        media: { kind: 'voice', file: `/v${i}.m4a`, file_name: '', thumbnail: '', second: 3, file_width: 0, file_height: 0, size: 0 },
+        media: {
+          kind: 'voice',
+          file: `/v${i}.m4a`,
+          file_name: '',
+          thumbnail: '',
+          second: 3,
+          file_width: 0,
+          file_height: 0,
+          size: 0,
+        },
         task: { chapter_id: chapter, file: `/v${i}.m4a`, second: 3 },
         images: [`/i${i}.jpg`],
       });
@@ -245,7 +276,10 @@ describe('the author’s own actions', () => {
     const [author, other] = [await makeMember(t), await makeMember(t)];
     const id = await makePost(t, author);
 
-    expect(await t.post('user/dynamic/updateTop', { id }, other.token)).toMatchObject({ code: 0, msg: '只能置顶自己的动态' });
+    expect(await t.post('user/dynamic/updateTop', { id }, other.token)).toMatchObject({
+      code: 0,
+      msg: '只能置顶自己的动态',
+    });
     expect(await t.post('user/dynamic/updateTop', { id }, author.token)).toMatchObject({ code: 1, data: { istop: 1 } });
     expect((await t.get<PostRecord>('user/dynamic/info', { id })).data.istop).toBe(1);
     expect(await t.post('user/dynamic/updateTop', { id }, author.token)).toMatchObject({ code: 1, data: { istop: 0 } });
@@ -258,10 +292,16 @@ describe('the author’s own actions', () => {
     const forward = await makePost(t, other, { infotype: 'share_task', forward_id: original });
     await t.post('user/comments', { object_id: original, table_name: 'dynamic', content: '好' }, other.token);
 
-    expect(await t.post('user/dynamic/del', { id: original }, other.token)).toMatchObject({ code: 0, msg: '只能删除自己的动态' });
+    expect(await t.post('user/dynamic/del', { id: original }, other.token)).toMatchObject({
+      code: 0,
+      msg: '只能删除自己的动态',
+    });
     expect(await t.post('user/dynamic/del', { id: original }, author.token)).toMatchObject({ code: 1 });
     expect((await t.get('user/dynamic/info', { id: original })).code).toBe(0);
-    expect(await t.post('user/dynamic/del', { id: original }, author.token)).toMatchObject({ code: 0, msg: '动态不存在或已删除' });
+    expect(await t.post('user/dynamic/del', { id: original }, author.token)).toMatchObject({
+      code: 0,
+      msg: '动态不存在或已删除',
+    });
     const left = await t.get<PostRecord>('user/dynamic/info', { id: forward });
     expect(left.data.forward).toBeNull();
     expect(await t.ctx.db.selectFrom('comments').selectAll().execute()).toEqual([]);
@@ -276,13 +316,25 @@ describe('the author’s own actions', () => {
   it('lets only the author edit, and the edit replaces text, references and photos', async () => {
     const [author, other] = [await makeMember(t, 'author'), await makeMember(t)];
     const [old, fresh] = [await makeTopic(t, '旧话题'), await makeTopic(t, '新话题')];
-    const id = await makePost(t, author, { type: 2, msg: topicMarkup({ id: old, name: '旧话题' }), images: ['/a.jpg', '/b.jpg'] });
+    const id = await makePost(t, author, {
+      type: 2,
+      msg: topicMarkup({ id: old, name: '旧话题' }),
+      images: ['/a.jpg', '/b.jpg'],
+    });
     const edit = { msg: `改过了${topicMarkup({ id: fresh, name: '新话题' })}`, relase_type: 1, images: ['/c.jpg'] };
 
-    await expect(editPost(t.ctx, other.id, id, edit)).rejects.toMatchObject({ reason: 'not_author', message: '只能编辑自己的动态' });
+    await expect(editPost(t.ctx, other.id, id, edit)).rejects.toMatchObject({
+      reason: 'not_author',
+      message: '只能编辑自己的动态',
+    });
     await editPost(t.ctx, author.id, id, edit);
     const { data } = await t.get<PostRecord>('user/dynamic/info', { id }, author.token);
-    expect(data).toMatchObject({ isedit: 1, relase_type: 1, images: ['http://kavelo.test/c.jpg'], topiclist: [{ name: '新话题' }] });
+    expect(data).toMatchObject({
+      isedit: 1,
+      relase_type: 1,
+      images: ['http://kavelo.test/c.jpg'],
+      topiclist: [{ name: '新话题' }],
+    });
     const uses = await t.ctx.db.selectFrom('topics').select(['name', 'use_count']).orderBy('id').execute();
     expect(uses).toEqual([
       { name: '旧话题', use_count: 0 },
@@ -295,7 +347,12 @@ describe('the author’s own actions', () => {
     const id = await makePost(t, author);
     expect((await t.post('user/dynamic/report', { id }, other.token)).code).toBe(1);
     expect((await t.post('user/dynamic/report', { id }, other.token)).code).toBe(1);
-    expect(await t.post('user/dynamic/report', { id }, author.token)).toMatchObject({ code: 0, msg: '不能举报自己的动态' });
-    expect(await t.ctx.db.selectFrom('reports').select(['user_id', 'object_id']).execute()).toEqual([{ user_id: other.id, object_id: id }]);
+    expect(await t.post('user/dynamic/report', { id }, author.token)).toMatchObject({
+      code: 0,
+      msg: '不能举报自己的动态',
+    });
+    expect(await t.ctx.db.selectFrom('reports').select(['user_id', 'object_id']).execute()).toEqual([
+      { user_id: other.id, object_id: id },
+    ]);
   });
 });

@@ -20,15 +20,27 @@ export const pageField = () =>
   );
 
 export const idField = (msg = 'id 不正确') =>
-  z.coerce.number({ message: msg }).int({ message: msg }).positive({ message: msg }).max(2 ** 31 - 1, { message: msg });
+  z.coerce
+    .number({ message: msg })
+    .int({ message: msg })
+    .positive({ message: msg })
+    .max(2 ** 31 - 1, { message: msg });
 
 export const optionalId = (msg: string) => z.preprocess(blankToUndefined, idField(msg).optional());
 
 export const optionalNumber = (msg: string, min: number, max: number) =>
-  z.preprocess(blankToUndefined, z.coerce.number({ message: msg }).min(min, { message: msg }).max(max, { message: msg }).optional());
+  z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ message: msg }).min(min, { message: msg }).max(max, { message: msg }).optional(),
+  );
 
 export const optionalInt = (msg: string, min: number, max: number) =>
   z.preprocess(
     blankToUndefined,
-    z.coerce.number({ message: msg }).int({ message: msg }).min(min, { message: msg }).max(max, { message: msg }).optional(),
+    z.coerce
+      .number({ message: msg })
+      .int({ message: msg })
+      .min(min, { message: msg })
+      .max(max, { message: msg })
+      .optional(),
   );

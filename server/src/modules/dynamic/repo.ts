@@ -49,10 +49,7 @@ export function visible(eb: PostEb, viewer: Viewer, ownScheduled: boolean) {
   const published = eb('p.relase_time', '<=', viewer.now);
   if (viewer.id === null) return eb.and([published, eb('p.relase_type', '=', 0)]);
   const mine = eb('p.user_id', '=', viewer.id);
-  return eb.or([
-    eb.and([published, eb('p.relase_type', '=', 0)]),
-    ownScheduled ? mine : eb.and([published, mine]),
-  ]);
+  return eb.or([eb.and([published, eb('p.relase_type', '=', 0)]), ownScheduled ? mine : eb.and([published, mine])]);
 }
 
 function selectPosts(db: Db): PostQuery {
@@ -112,11 +109,19 @@ const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** One page of posts, newest first, in a single query. */
-export async function listPosts(db: Db, viewer: Viewer, filter: PostFilter, limit: number, offset: number): Promise<PostRow[]> {
+export async function listPosts(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  limit: number,
+  offset: number,
+): Promise<PostRow[]> {
   let q = selectPosts(db).where((eb) => visible(eb, viewer, filter.ownScheduled ?? false));
   if (filter.followedBy !== undefined) {
     const follower = filter.followedBy;
-    q = q.where('p.user_id', 'in', (eb) => eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower));
+    q = q.where('p.user_id', 'in', (eb) =>
+      eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower),
+    );
   }
   if (filter.authorId !== undefined) q = q.where('p.user_id', '=', filter.authorId);
   if (filter.type !== undefined) q = q.where('p.type', '=', filter.type);
@@ -293,11 +298,21 @@ export async function countRead(db: Db, id: number) {
 }
 
 export async function setTop(db: Db, id: number, isTop: number, now: number) {
-  await db.updateTable('posts').set({ is_top: isTop, top_time: isTop ? now : 0 }).where('id', '=', id).execute();
+  await db
+    .updateTable('posts')
+    .set({ is_top: isTop, top_time: isTop ? now : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Records a report once per member and object; true when it is new. */
-export async function addReport(db: Db, userId: number, tableName: string, objectId: number, now: number): Promise<boolean> {
+export async function addReport(
+  db: Db,
+  userId: number,
+  tableName: string,
+  objectId: number,
+  now: number,
+): Promise<boolean> {
   const res = await db
     .insertInto('reports')
     .values({ user_id: userId, table_name: tableName, object_id: objectId, create_time: now })
@@ -341,7 +356,13 @@ export async function insertPost(db: Db, post: NewPost, now: number): Promise<nu
     if (post.task) {
       const task = await trx
         .insertInto('tasks')
-        .values({ user_id: post.user_id, chapter_id: post.task.chapter_id, file: post.task.file, second: post.task.second, create_time: now })
+        .values({
+          user_id: post.user_id,
+          chapter_id: post.task.chapter_id,
+          file: post.task.file,
+          second: post.task.second,
+          create_time: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       taskId = task.id;
@@ -375,7 +396,11 @@ export async function insertPost(db: Db, post: NewPost, now: number): Promise<nu
         .values(post.images.map((url, sort) => ({ post_id: id, url, sort })))
         .execute();
     }
-    if (post.media) await trx.insertInto('post_media').values({ post_id: id, ...post.media }).execute();
+    if (post.media)
+      await trx
+        .insertInto('post_media')
+        .values({ post_id: id, ...post.media })
+        .execute();
     await writeReferences(trx, id, post.mentionIds, post.topicIds);
     if (post.forward_id) {
       await trx
@@ -406,7 +431,11 @@ async function writeReferences(trx: Transaction<Database>, postId: number, menti
     await trx
       .updateTable('topics')
       .set((eb) => ({ use_count: eb('use_count', '+', 1) }))
-      .where('id', 'in', topics.map((t) => t.topic_id))
+      .where(
+        'id',
+        'in',
+        topics.map((t) => t.topic_id),
+      )
       .execute();
   }
 }
@@ -450,7 +479,11 @@ export async function updatePost(db: Db, id: number, changes: PostChanges, now: 
     }
     if (changes.media !== undefined) {
       await trx.deleteFrom('post_media').where('post_id', '=', id).execute();
-      if (changes.media) await trx.insertInto('post_media').values({ post_id: id, ...changes.media }).execute();
+      if (changes.media)
+        await trx
+          .insertInto('post_media')
+          .values({ post_id: id, ...changes.media })
+          .execute();
     }
     await trx
       .updateTable('topics')
@@ -483,8 +516,16 @@ export async function deletePost(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const post = await postOwner(trx, id);
     if (!post) return;
-    const commentIds = trx.selectFrom('comments').select('id').where('table_name', '=', 'dynamic').where('object_id', '=', id);
-    const likeIds = trx.selectFrom('likes').select('id').where('table_name', '=', 'dynamic').where('object_id', '=', id);
+    const commentIds = trx
+      .selectFrom('comments')
+      .select('id')
+      .where('table_name', '=', 'dynamic')
+      .where('object_id', '=', id);
+    const likeIds = trx
+      .selectFrom('likes')
+      .select('id')
+      .where('table_name', '=', 'dynamic')
+      .where('object_id', '=', id);
     await trx.deleteFrom('likes').where('table_name', '=', 'comment').where('object_id', 'in', commentIds).execute();
     await trx.deleteFrom('likes').where('table_name', '=', 'fabulous').where('object_id', 'in', likeIds).execute();
     await trx.deleteFrom('likes').where('table_name', '=', 'dynamic').where('object_id', '=', id).execute();
@@ -515,7 +556,11 @@ export async function deletePost(db: Db, id: number): Promise<void> {
     await trx.deleteFrom('posts').where('id', '=', id).execute();
     if (post.task_id) {
       // The homework was handed in as this post; it goes with it.
-      await trx.deleteFrom('likes').where('table_name', '=', 'user_task').where('object_id', '=', post.task_id).execute();
+      await trx
+        .deleteFrom('likes')
+        .where('table_name', '=', 'user_task')
+        .where('object_id', '=', post.task_id)
+        .execute();
       await trx.deleteFrom('tasks').where('id', '=', post.task_id).execute();
     }
   });

@@ -31,7 +31,11 @@ export interface RenderContext {
 
 const flag = (v: number | null | undefined): 0 | 1 => (v ? 1 : 0);
 
-function brief(origin: string, u: { id: number; user_nickname: string; avatar: string } | undefined, fallbackId = 0): UserBrief {
+function brief(
+  origin: string,
+  u: { id: number; user_nickname: string; avatar: string } | undefined,
+  fallbackId = 0,
+): UserBrief {
   if (!u) return { id: fallbackId, user_nickname: '', avatar: '' };
   return { id: u.id, user_nickname: u.user_nickname, avatar: absoluteUrl(origin, u.avatar) };
 }
@@ -59,13 +63,28 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
     repo.mentionsOf(db, ids),
     repo.tasksByIds(db, taskIds),
     repo.chaptersFor(db, chapterIds, taskIds),
-    repo.usersByIds(db, all.map((r) => r.user_id)),
+    repo.usersByIds(
+      db,
+      all.map((r) => r.user_id),
+    ),
     viewer.id === null ? Promise.resolve(new Set<number>()) : repo.likedBy(db, viewer.id, 'dynamic', ids),
   ]);
 
-  const imagesBy = group(images, (i) => i.post_id, (i) => absoluteUrl(origin, i.url));
-  const topicsBy = group(topics, (t) => t.post_id, (t) => t);
-  const mentionsBy = group(mentions, (m) => m.post_id, (m) => m);
+  const imagesBy = group(
+    images,
+    (i) => i.post_id,
+    (i) => absoluteUrl(origin, i.url),
+  );
+  const topicsBy = group(
+    topics,
+    (t) => t.post_id,
+    (t) => t,
+  );
+  const mentionsBy = group(
+    mentions,
+    (m) => m.post_id,
+    (m) => m,
+  );
   const userBy = new Map(users.map((u) => [u.id, u]));
   const chapterBy = new Map<number, ChapterRecord>(
     chapters.map((c) => [
@@ -220,7 +239,11 @@ async function positionFor(ctx: AppContext, viewerId: number | null, params: Lis
     return { longitude: params.longitude, latitude: params.latitude };
   }
   if (viewerId === null) return null;
-  const row = await ctx.db.selectFrom('users').select(['longitude', 'latitude']).where('id', '=', viewerId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('users')
+    .select(['longitude', 'latitude'])
+    .where('id', '=', viewerId)
+    .executeTakeFirst();
   if (row?.longitude == null || row.latitude == null) return null;
   return { longitude: row.longitude, latitude: row.latitude };
 }

@@ -11,7 +11,11 @@ export interface TestMember {
 
 let serial = 0;
 
-export async function makeMember(t: TestApp, nickname?: string, extra: { longitude?: number; latitude?: number } = {}): Promise<TestMember> {
+export async function makeMember(
+  t: TestApp,
+  nickname?: string,
+  extra: { longitude?: number; latitude?: number } = {},
+): Promise<TestMember> {
   const now = t.ctx.now();
   const user_nickname = nickname ?? `member${++serial}`;
   const row = await t.ctx.db
@@ -38,7 +42,11 @@ export async function makeMember(t: TestApp, nickname?: string, extra: { longitu
 }
 
 /** A post with sensible defaults: public, text only, published now. */
-export async function makePost(t: TestApp, author: { id: number }, overrides: Partial<PostInput> = {}): Promise<number> {
+export async function makePost(
+  t: TestApp,
+  author: { id: number },
+  overrides: Partial<PostInput> = {},
+): Promise<number> {
   return createPost(t.ctx, {
     user_id: author.id,
     type: 1,
@@ -57,7 +65,10 @@ export async function makePost(t: TestApp, author: { id: number }, overrides: Pa
 }
 
 export async function follow(t: TestApp, follower: { id: number }, followed: { id: number }) {
-  await t.ctx.db.insertInto('follows').values({ user_id: follower.id, to_user_id: followed.id, create_time: t.ctx.now() }).execute();
+  await t.ctx.db
+    .insertInto('follows')
+    .values({ user_id: follower.id, to_user_id: followed.id, create_time: t.ctx.now() })
+    .execute();
 }
 
 export async function makeTopic(t: TestApp, name: string): Promise<number> {
@@ -74,7 +85,13 @@ export async function makeChapter(t: TestApp, teacher: { id: number }, title = '
   const now = t.ctx.now();
   const course = await t.ctx.db
     .insertInto('courses')
-    .values({ user_id: teacher.id, title: '入门', thumbnail: '/upload/curriculum/c.png', create_time: now, update_time: now })
+    .values({
+      user_id: teacher.id,
+      title: '入门',
+      thumbnail: '/upload/curriculum/c.png',
+      create_time: now,
+      update_time: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const chapter = await t.ctx.db

@@ -11,10 +11,14 @@ afterAll(async () => {
   await t.close();
 });
 
-const like = (id: number, table_name: TableName, who: TestMember) => t.post('user/fabulous/addfabulous', { id, table_name }, who.token);
-const cancel = (id: number, table_name: TableName, who: TestMember) => t.post('user/fabulous/cancel', { id, table_name }, who.token);
-const has = (id: number, table_name: TableName, who?: TestMember) => t.post('user/fabulous/hasfabulous', { id, table_name }, who?.token);
-const postOf = async (id: number, who?: TestMember) => (await t.get<PostRecord>('user/dynamic/info', { id }, who?.token)).data;
+const like = (id: number, table_name: TableName, who: TestMember) =>
+  t.post('user/fabulous/addfabulous', { id, table_name }, who.token);
+const cancel = (id: number, table_name: TableName, who: TestMember) =>
+  t.post('user/fabulous/cancel', { id, table_name }, who.token);
+const has = (id: number, table_name: TableName, who?: TestMember) =>
+  t.post('user/fabulous/hasfabulous', { id, table_name }, who?.token);
+const postOf = async (id: number, who?: TestMember) =>
+  (await t.get<PostRecord>('user/dynamic/info', { id }, who?.token)).data;
 
 describe('liking a post', () => {
   it('counts a member once, and cancelling takes the like back once', async () => {
@@ -77,28 +81,54 @@ describe('liking the other kinds', () => {
       task: { chapter_id: chapter, file: '/upload/voice/x.m4a', second: 4 },
     });
     const task = (await postOf(post)).task!.id;
-    const comment = (await t.post<CommentRecord>('user/comments', { object_id: post, table_name: 'dynamic', content: '好听' }, learner.token)).data.id;
+    const comment = (
+      await t.post<CommentRecord>(
+        'user/comments',
+        { object_id: post, table_name: 'dynamic', content: '好听' },
+        learner.token,
+      )
+    ).data.id;
     const chapterComment = (
-      await t.post<CommentRecord>('user/comments', { object_id: chapter, table_name: 'chapter_comment', content: '老师好' }, learner.token)
+      await t.post<CommentRecord>(
+        'user/comments',
+        { object_id: chapter, table_name: 'chapter_comment', content: '老师好' },
+        learner.token,
+      )
     ).data.id;
     await like(post, 'dynamic', learner);
-    const likeRow = (await t.get<LikeRow[]>('user/fabulous/list', { page: 0, object_id: post, table_name: 'dynamic' })).data[0].id;
+    const likeRow = (await t.get<LikeRow[]>('user/fabulous/list', { page: 0, object_id: post, table_name: 'dynamic' }))
+      .data[0].id;
     await like(chapter, 'chapter_fabulous', learner);
-    const chapterLikeRow = (await t.get<LikeRow[]>('user/fabulous/list', { page: 1, object_id: chapter, table_name: 'chapter_fabulous' })).data[0]
-      .id;
+    const chapterLikeRow = (
+      await t.get<LikeRow[]>('user/fabulous/list', { page: 1, object_id: chapter, table_name: 'chapter_fabulous' })
+    ).data[0].id;
 
     const cases: [TableName, number, () => Promise<number>][] = [
-      ['comment', comment, async () => (await t.get<CommentRecord[]>('user/comments', { object_id: post, table_name: 'dynamic' })).data[0].count],
+      [
+        'comment',
+        comment,
+        async () =>
+          (await t.get<CommentRecord[]>('user/comments', { object_id: post, table_name: 'dynamic' })).data[0].count,
+      ],
       [
         'chapter_comment',
         chapterComment,
-        async () => (await t.get<CommentRecord[]>('user/comments', { object_id: chapter, table_name: 'chapter_comment' })).data[0].count,
+        async () =>
+          (await t.get<CommentRecord[]>('user/comments', { object_id: chapter, table_name: 'chapter_comment' })).data[0]
+            .count,
       ],
-      ['fabulous', likeRow, async () => (await t.get<LikeRow[]>('user/fabulous/list', { object_id: post, table_name: 'dynamic' })).data[0].count],
+      [
+        'fabulous',
+        likeRow,
+        async () =>
+          (await t.get<LikeRow[]>('user/fabulous/list', { object_id: post, table_name: 'dynamic' })).data[0].count,
+      ],
       [
         'chapter_fabulous_fabulous',
         chapterLikeRow,
-        async () => (await t.get<LikeRow[]>('user/fabulous/list', { object_id: chapter, table_name: 'chapter_fabulous' })).data[0].count,
+        async () =>
+          (await t.get<LikeRow[]>('user/fabulous/list', { object_id: chapter, table_name: 'chapter_fabulous' })).data[0]
+            .count,
       ],
       ['user_task', task, async () => (await postOf(post)).task!.likecount],
       ['chapter_fabulous', chapter, async () => (await postOf(post)).chapter!.fabulous_count],
@@ -123,16 +153,21 @@ describe('user/fabulous/list', () => {
     const id = await makePost(t, author);
     await like(id, 'dynamic', ann);
     await like(id, 'dynamic', bob);
-    const first = (await t.get<LikeRow[]>('user/fabulous/list', { page: 0, object_id: id, table_name: 'dynamic' }, ann.token)).data;
+    const first = (
+      await t.get<LikeRow[]>('user/fabulous/list', { page: 0, object_id: id, table_name: 'dynamic' }, ann.token)
+    ).data;
     expect(first.map((r) => r.user.user_nickname)).toEqual(['bob', 'ann']);
     expect(first[0].user).toMatchObject({ signature: 'bob 的签名', avatar: 'http://kavelo.test/upload/user/bob.png' });
 
     await like(first[0].id, 'fabulous', ann);
-    const rows = (await t.get<LikeRow[]>('user/fabulous/list', { object_id: id, table_name: 'dynamic' }, ann.token)).data;
+    const rows = (await t.get<LikeRow[]>('user/fabulous/list', { object_id: id, table_name: 'dynamic' }, ann.token))
+      .data;
     expect(rows.map((r) => [r.isfabulous, r.count])).toEqual([
       [1, 1],
       [0, 0],
     ]);
-    expect((await t.get<LikeRow[]>('user/fabulous/list', { page: 2, object_id: id, table_name: 'dynamic' })).data).toEqual([]);
+    expect(
+      (await t.get<LikeRow[]>('user/fabulous/list', { page: 2, object_id: id, table_name: 'dynamic' })).data,
+    ).toEqual([]);
   });
 });

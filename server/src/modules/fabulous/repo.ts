@@ -94,8 +94,10 @@ export async function removeLike(db: Db, tableName: TableName, id: number, userI
     if (!row) return false;
     await bump(trx, tableName, id, -1);
     // Likes of the like row itself go with it.
-    const rowKind = tableName === 'dynamic' ? 'fabulous' : tableName === 'chapter_fabulous' ? 'chapter_fabulous_fabulous' : null;
-    if (rowKind) await trx.deleteFrom('likes').where('table_name', '=', rowKind).where('object_id', '=', row.id).execute();
+    const rowKind =
+      tableName === 'dynamic' ? 'fabulous' : tableName === 'chapter_fabulous' ? 'chapter_fabulous_fabulous' : null;
+    if (rowKind)
+      await trx.deleteFrom('likes').where('table_name', '=', rowKind).where('object_id', '=', row.id).execute();
     return true;
   });
 }

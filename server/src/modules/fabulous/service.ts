@@ -43,14 +43,30 @@ export async function likeList(
   params: { page: number; object_id: number; table_name: LikeListTableName },
 ): Promise<LikeRow[]> {
   if (params.table_name === 'dynamic') await visiblePost(ctx, rc.viewer, params.object_id);
-  const rows = await repo.likePage(ctx.db, params.table_name, params.object_id, LIKE_PAGE_SIZE, (params.page - 1) * LIKE_PAGE_SIZE);
+  const rows = await repo.likePage(
+    ctx.db,
+    params.table_name,
+    params.object_id,
+    LIKE_PAGE_SIZE,
+    (params.page - 1) * LIKE_PAGE_SIZE,
+  );
   const liked =
     rc.viewer.id === null || rows.length === 0
       ? new Set<number>()
-      : await likedBy(ctx.db, rc.viewer.id, ROW_TABLE[params.table_name], rows.map((r) => r.id));
+      : await likedBy(
+          ctx.db,
+          rc.viewer.id,
+          ROW_TABLE[params.table_name],
+          rows.map((r) => r.id),
+        );
   return rows.map((r) => ({
     id: r.id,
-    user: { id: r.user_id, user_nickname: r.user_nickname, avatar: absoluteUrl(rc.origin, r.avatar), signature: r.signature },
+    user: {
+      id: r.user_id,
+      user_nickname: r.user_nickname,
+      avatar: absoluteUrl(rc.origin, r.avatar),
+      signature: r.signature,
+    },
     isfabulous: liked.has(r.id) ? 1 : 0,
     count: r.like_count,
     create_time: formatDisplayTime(r.create_time, rc.viewer.now),

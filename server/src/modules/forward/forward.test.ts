@@ -31,9 +31,17 @@ describe('user/dynamic/forwardlist', () => {
     const [teacher, ann] = [await makeMember(t), await makeMember(t)];
     const chapter = await makeChapter(t, teacher);
     const shared = await makePost(t, ann, { type: 3, infotype: 'share_chapter', chapter_id: chapter });
-    const { data } = await t.get<PostRecord[]>('user/dynamic/forwardlist', { page: 1, object_id: chapter, table_name: 'chapter' });
+    const { data } = await t.get<PostRecord[]>('user/dynamic/forwardlist', {
+      page: 1,
+      object_id: chapter,
+      table_name: 'chapter',
+    });
     expect(data.map((p) => p.id)).toEqual([shared]);
-    const row = await t.ctx.db.selectFrom('chapters').select('forward_count').where('id', '=', chapter).executeTakeFirstOrThrow();
+    const row = await t.ctx.db
+      .selectFrom('chapters')
+      .select('forward_count')
+      .where('id', '=', chapter)
+      .executeTakeFirstOrThrow();
     expect(row.forward_count).toBe(1);
   });
 });

@@ -10,7 +10,9 @@ const listQuery = z.object({
   page: pageField(),
   object_id: idField('object_id 不正确'),
   // The chapter's comment screen asks with a chapter id; it names that with any chapter `table_name`.
-  table_name: z.enum(['dynamic', 'chapter', 'chapter_comment', 'chapter_fabulous'], { message: 'table_name 不正确' }).default('dynamic'),
+  table_name: z
+    .enum(['dynamic', 'chapter', 'chapter_comment', 'chapter_fabulous'], { message: 'table_name 不正确' })
+    .default('dynamic'),
 });
 
 export const forwardRoutes: ModuleRoutes = (app, ctx) => {
