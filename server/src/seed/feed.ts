@@ -251,6 +251,13 @@ export const feedSeeder: Seeder = {
       ),
       ...around(-0.05, 0.03),
     });
+    await publish('weekend', 36, {
+      user_id: zhe,
+      type: 2,
+      msg: '周末的五张照片，每张配一个今天学的单词。',
+      images: await photos(zhe, ['bamboo.jpg', 'waves.jpg', 'fuji.jpg', 'rain.jpg', 'sunset.jpg']),
+      ...around(0.08, -0.06),
+    });
     await publish('homework2', 40, {
       user_id: qing,
       type: 3,
