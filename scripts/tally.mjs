@@ -6,7 +6,10 @@ const dir = process.argv[2];
 let passed = 0;
 let failed = 0;
 const lines = [];
-for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort()) {
+for (const file of fs
+  .readdirSync(dir)
+  .filter((f) => f.endsWith('.json'))
+  .sort()) {
   let report;
   try {
     report = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
@@ -23,9 +26,11 @@ for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort()
     f = report.stats.unexpected;
   } else {
     p = report.numPassedTests ?? 0;
-    f = (report.numFailedTests ?? 0);
+    f = report.numFailedTests ?? 0;
     // A suite that failed to load has no tests to count; count it as a failure.
-    const brokenSuites = (report.testResults ?? []).filter((s) => s.status === 'failed' && !(s.assertionResults ?? []).length).length;
+    const brokenSuites = (report.testResults ?? []).filter(
+      (s) => s.status === 'failed' && !(s.assertionResults ?? []).length,
+    ).length;
     f += brokenSuites;
   }
   lines.push(`${path.basename(file, '.json')}: ${p} passed, ${f} failed`);

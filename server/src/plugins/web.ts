@@ -22,7 +22,9 @@ export async function webPlugin(app: FastifyInstance, opts: { config: Config }) 
   // server's pictures when the build is served at `/`; the server's folder comes first.
   const appStatic = path.join(config.appDistDir, 'static');
   await app.register(fastifyStatic, {
-    root: fs.existsSync(appStatic) ? [path.join(config.assetsDir, 'static'), appStatic] : path.join(config.assetsDir, 'static'),
+    root: fs.existsSync(appStatic)
+      ? [path.join(config.assetsDir, 'static'), appStatic]
+      : path.join(config.assetsDir, 'static'),
     prefix: '/static/',
     decorateReply: false,
     index: false,
