@@ -1,0 +1,182 @@
+import {
+  devices,
+  expect,
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type PlaywrightWorkerArgs,
+} from '@playwright/test';
+import type { ApiResponse, CommentRecord, PostRecord, SignInResult } from '@kavelo/contracts';
+import { signInByApi } from './app';
+import { BASE_URL } from './env';
+
+/** People's Square, Shanghai: the city the demo feed is placed around. */
+export const DEMO_CITY = { longitude: 121.4737, latitude: 31.2304 };
+
+/** The demo members by account name, as a test refers to them. */
+export type DemoAccount = 'teacher' | 'learner1' | 'learner2' | 'learner3' | 'learner4';
+
+/** Signs the given demo members in once, for the tests of a file. */
+export async function signInAll<A extends DemoAccount>(
+  playwright: PlaywrightWorkerArgs['playwright'],
+  accounts: readonly A[],
+): Promise<Record<A, SignInResult>> {
+  const request = await playwright.request.newContext({ baseURL: BASE_URL });
+  try {
+    const sessions = {} as Record<A, SignInResult>;
+    for (const account of accounts) sessions[account] = await signInByApi(request, account);
+    return sessions;
+  } finally {
+    await request.dispose();
+  }
+}
+
+/** A phone of its own for a second member: a fresh context with the iPhone 13 settings. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['iPhone 13'], baseURL: BASE_URL, locale: 'zh-CN' });
+}
+
+/**
+ * Starts the app on a device that already holds the session (and any other
+ * stored values), as a phone does after an earlier sign-in. The values are in
+ * storage before the app's first script runs, since the app reads storage once
+ * at start; later reloads keep whatever the app stored since.
+ */
+export async function startSignedIn(
+  page: Page,
+  session: SignInResult,
+  route = 'pages/index/index',
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const values = {
+    token: session.token,
+    user: session.user,
+    users: [{ user: session.user, token: session.token }],
+    login: 1,
+    ...extra,
+  };
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('e2e-storage-written')) return;
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+    sessionStorage.setItem('e2e-storage-written', '1');
+  }, values);
+  await page.goto(`/#/${route}`);
+}
+
+/**
+ * Keeps every audio element the page makes (the players make theirs with
+ * `new Audio()`, outside the document), so a test can read their state.
+ */
+export async function recordAudioElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Original = window.Audio;
+    const made: HTMLAudioElement[] = [];
+    (window as unknown as { __audios: HTMLAudioElement[] }).__audios = made;
+    window.Audio = function Audio(src?: string) {
+      const el = new Original(src);
+      made.push(el);
+      return el;
+    } as unknown as typeof window.Audio;
+    window.Audio.prototype = Original.prototype;
+  });
+}
+
+export interface AudioState {
+  src: string;
+  paused: boolean;
+  currentTime: number;
+}
+
+/** The state of every audio element the page made, in the order they were made. */
+export function audioStates(page: Page): Promise<AudioState[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __audios: HTMLAudioElement[] }).__audios.map((el) => ({
+      src: el.src,
+      paused: el.paused,
+      currentTime: el.currentTime,
+    })),
+  );
+}
+
+/** Addresses of the audio elements that are playing. */
+export async function playingSources(page: Page): Promise<string[]> {
+  return (await audioStates(page)).filter((a) => !a.paused).map((a) => a.src);
+}
+
+/** The query of every `user/dynamic/list` request the page sends, in order. */
+export function recordListRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/api/user/dynamic/list')) seen.push(Object.fromEntries(url.searchParams));
+  });
+  return seen;
+}
+
+/** The server's API as a signed-in member (or a guest) calls it. */
+export function api(request: APIRequestContext, token?: string) {
+  const headers = token ? { 'XX-Token': token } : undefined;
+  return {
+    async get<T>(path: string, params: Record<string, string | number> = {}): Promise<ApiResponse<T>> {
+      const res = await request.get(`/api/${path}`, { params, headers });
+      return (await res.json()) as ApiResponse<T>;
+    },
+    async post<T>(path: string, form: Record<string, string | number> = {}): Promise<ApiResponse<T>> {
+      const res = await request.post(`/api/${path}`, { form, headers });
+      return (await res.json()) as ApiResponse<T>;
+    },
+  };
+}
+
+/** Every post of a feed the member can see, page by page until the first empty page. */
+export async function wholeFeed(
+  request: APIRequestContext,
+  token: string | undefined,
+  params: Record<string, string | number>,
+): Promise<PostRecord[]> {
+  const client = api(request, token);
+  const all: PostRecord[] = [];
+  for (let page = 1; page < 50; page++) {
+    const reply = await client.get<PostRecord[]>('user/dynamic/list', { ...params, page });
+    expect(reply.code, reply.msg).toBe(1);
+    if (reply.data.length === 0) return all;
+    all.push(...reply.data);
+  }
+  throw new Error('the feed never ended');
+}
+
+/** The first post of the square feed whose text contains `text`, as the member sees it. */
+export async function findPost(request: APIRequestContext, token: string | undefined, text: string): Promise<PostRecord> {
+  const post = (await wholeFeed(request, token, { tabindex: 0 })).find((p) => p.msg.includes(text));
+  if (!post) throw new Error(`no post with the text ${text}`);
+  return post;
+}
+
+export function comments(request: APIRequestContext, postId: number): Promise<ApiResponse<CommentRecord[]>> {
+  return api(request).get<CommentRecord[]>('user/comments', { page: 1, object_id: postId, table_name: 'dynamic' });
+}
+
+/** A finger drag straight down from the middle of `target`, as far as `distance` pixels. */
+export async function pullDown(page: Page, target: Locator, distance = 320): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+    });
+  await touch('touchStart', 0);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', (distance * step) / 10);
+  await touch('touchEnd', distance);
+  await cdp.detach();
+}
+
+/** Scrolls the scrolling list `list` to its end, as a member reaching the last row. */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
