@@ -8,9 +8,19 @@ import {
   type Page,
   type PlaywrightWorkerArgs,
 } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import type { ApiResponse, CommentRecord, PostRecord, SignInResult } from '@kavelo/contracts';
-import { signInByApi } from './app';
+import { screen, signInByApi } from './app';
 import { BASE_URL } from './env';
+
+/**
+ * Launch options with extra browser flags. A file's `test.use({ launchOptions })`
+ * replaces the project's, so the browser is named again here, as the config does.
+ */
+export function launchOptionsWith(args: string[]) {
+  const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  return { executablePath, args };
+}
 
 /** People's Square, Shanghai: the city the demo feed is placed around. */
 export const DEMO_CITY = { longitude: 121.4737, latitude: 31.2304 };
@@ -179,4 +189,23 @@ export async function pullDown(page: Page, target: Locator, distance = 320): Pro
 /** Scrolls the scrolling list `list` to its end, as a member reaching the last row. */
 export async function scrollToEnd(list: Locator): Promise<void> {
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** The rows of the next `user/dynamic/list` reply for this feed and page. */
+export function listReply(page: Page, tabindex: number, pageNo: number): Promise<PostRecord[]> {
+  return page
+    .waitForResponse((r) => {
+      const url = new URL(r.url());
+      return (
+        url.pathname.endsWith('/api/user/dynamic/list') &&
+        url.searchParams.get('tabindex') === String(tabindex) &&
+        url.searchParams.get('page') === String(pageNo)
+      );
+    })
+    .then(async (r) => ((await r.json()) as ApiResponse<PostRecord[]>).data);
+}
+
+/** The list of one home feed (0 square, 1 following, 2 same city). */
+export function feedList(page: Page, tabindex: number): Locator {
+  return screen(page, 'pages/index/index').locator('.van-swipe-item').nth(tabindex).locator('.v-list');
 }

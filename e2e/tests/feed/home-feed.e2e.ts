@@ -1,17 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import type { ApiResponse, PostRecord, SignInResult } from '@kavelo/contracts';
+import type { PostRecord, SignInResult } from '@kavelo/contracts';
 import { screen } from '../../support/app';
-import { DEMO_CITY, pullDown, recordListRequests, scrollToEnd, signInAll, startSignedIn } from '../../support/feed';
+import { DEMO_CITY, feedList, listReply, pullDown, recordListRequests, scrollToEnd, signInAll, startSignedIn } from '../../support/feed';
 
 let sakura: SignInResult;
 test.beforeAll(async ({ playwright }) => {
   ({ learner1: sakura } = await signInAll(playwright, ['learner1']));
 });
-
-/** The list of one home feed (0 square, 1 following, 2 same city). */
-function feedList(page: Page, tabindex: number): Locator {
-  return screen(page, 'pages/index/index').locator('.van-swipe-item').nth(tabindex).locator('.v-list');
-}
 
 /** Who posted each card, and when, in the order shown. */
 function shownCards(list: Locator): Promise<string[]> {
@@ -22,20 +17,6 @@ function shownCards(list: Locator): Promise<string[]> {
     );
 }
 const rowKeys = (rows: PostRecord[]) => rows.map((p) => `${p.user.user_nickname}|${p.relase_time}`);
-
-/** The rows of the next `user/dynamic/list` reply for this feed and page. */
-function listReply(page: Page, tabindex: number, pageNo: number): Promise<PostRecord[]> {
-  return page
-    .waitForResponse((r) => {
-      const url = new URL(r.url());
-      return (
-        url.pathname.endsWith('/api/user/dynamic/list') &&
-        url.searchParams.get('tabindex') === String(tabindex) &&
-        url.searchParams.get('page') === String(pageNo)
-      );
-    })
-    .then(async (r) => ((await r.json()) as ApiResponse<PostRecord[]>).data);
-}
 
 test.describe('the home feeds', () => {
   test('load page 1 at start, append the next page at the end, stop after an empty page and restart on a pull-down', async ({
