@@ -159,7 +159,11 @@ export async function wholeFeed(
 }
 
 /** The first post of the square feed whose text contains `text`, as the member sees it. */
-export async function findPost(request: APIRequestContext, token: string | undefined, text: string): Promise<PostRecord> {
+export async function findPost(
+  request: APIRequestContext,
+  token: string | undefined,
+  text: string,
+): Promise<PostRecord> {
   const post = (await wholeFeed(request, token, { tabindex: 0 })).find((p) => p.msg.includes(text));
   if (!post) throw new Error(`no post with the text ${text}`);
   return post;

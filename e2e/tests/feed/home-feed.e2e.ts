@@ -1,7 +1,16 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import type { PostRecord, SignInResult } from '@kavelo/contracts';
 import { screen } from '../../support/app';
-import { DEMO_CITY, feedList, listReply, pullDown, recordListRequests, scrollToEnd, signInAll, startSignedIn } from '../../support/feed';
+import {
+  DEMO_CITY,
+  feedList,
+  listReply,
+  pullDown,
+  recordListRequests,
+  scrollToEnd,
+  signInAll,
+  startSignedIn,
+} from '../../support/feed';
 
 let sakura: SignInResult;
 test.beforeAll(async ({ playwright }) => {
@@ -13,7 +22,10 @@ function shownCards(list: Locator): Promise<string[]> {
   return list
     .locator('article.v-info')
     .evaluateAll((cards) =>
-      cards.map((c) => `${c.querySelector('.v-info__name')?.textContent?.trim()}|${c.querySelector('[data-test="time"]')?.textContent?.trim()}`),
+      cards.map(
+        (c) =>
+          `${c.querySelector('.v-info__name')?.textContent?.trim()}|${c.querySelector('[data-test="time"]')?.textContent?.trim()}`,
+      ),
     );
 }
 const rowKeys = (rows: PostRecord[]) => rows.map((p) => `${p.user.user_nickname}|${p.relase_time}`);

@@ -19,12 +19,12 @@ let sakura: SignInResult;
 let zhe: SignInResult;
 let qing: SignInResult;
 test.beforeAll(async ({ playwright }) => {
-  ({ teacher, learner1: sakura, learner2: zhe, learner3: qing } = await signInAll(playwright, [
-    'teacher',
-    'learner1',
-    'learner2',
-    'learner3',
-  ]));
+  ({
+    teacher,
+    learner1: sakura,
+    learner2: zhe,
+    learner3: qing,
+  } = await signInAll(playwright, ['teacher', 'learner1', 'learner2', 'learner3']));
 });
 
 const PRIVATE_TEXT = '只给自己看';
@@ -95,7 +95,7 @@ test.describe("a member's own posts", () => {
 });
 
 test.describe("another member's posts", () => {
-  test("a personal page offers its visitor no owner menu, and its owner one", async ({ page, browser }) => {
+  test('a personal page offers its visitor no owner menu, and its owner one', async ({ page, browser }) => {
     const route = `pages/user/personal?id=${sakura.user.id}`;
     await startSignedIn(page, zhe, route);
     await fixmeWhileStandIn(page, 'pages/user/personal');
@@ -155,7 +155,12 @@ test.describe("another member's posts", () => {
       ['delete', 'user/dynamic/del', { id: album.id }, '只能删除自己的动态'],
       ['pin', 'user/dynamic/updateTop', { id: album.id }, '只能置顶自己的动态'],
       ['delete a private post', 'user/dynamic/del', { id: privatePost.id }, '只能删除自己的动态'],
-      ['like a private post', 'user/fabulous/addfabulous', { id: privatePost.id, table_name: 'dynamic' }, '动态不存在或已删除'],
+      [
+        'like a private post',
+        'user/fabulous/addfabulous',
+        { id: privatePost.id, table_name: 'dynamic' },
+        '动态不存在或已删除',
+      ],
       [
         'comment on a private post',
         'user/comments',
