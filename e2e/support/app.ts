@@ -41,15 +41,3 @@ export async function signInByApi(request: APIRequestContext, username: string):
   expect(body.code, body.msg).toBe(1);
   return body.data;
 }
-
-/** Opens the app on a device that already holds a session, as after an earlier sign-in. */
-export async function openSignedIn(page: Page, session: SignInResult, route = '') {
-  await page.goto('/');
-  await writeStorage(page, {
-    token: session.token,
-    user: session.user,
-    users: [{ user: session.user, token: session.token }],
-    login: 1,
-  });
-  await page.goto(route ? `/#/${route}` : '/');
-}
