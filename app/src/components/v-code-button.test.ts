@@ -34,7 +34,7 @@ describe('verification-code button', () => {
     const wrapper = mount(Host);
     const button = wrapper.get('button');
     await button.trigger('click');
-    expect(feedback.showLoading).toHaveBeenCalledWith('正在获取验证码', { mask: true });
+    expect(feedback.showLoading).toHaveBeenCalledWith('正在获取验证码', expect.anything());
     await vi.advanceTimersByTimeAsync(999);
     expect(sendVerificationCode).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -57,9 +57,12 @@ describe('verification-code button', () => {
   });
 
   it('sends two requests for two taps within the first second', async () => {
+    // The real indicator: it must leave the screen touchable for the second tap.
+    vi.mocked(feedback.showLoading).mockRestore();
     const wrapper = mount(Host);
     await wrapper.get('button').trigger('click');
     await vi.advanceTimersByTimeAsync(400);
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false);
     await wrapper.get('button').trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
     expect(sendVerificationCode).toHaveBeenCalledTimes(2);
