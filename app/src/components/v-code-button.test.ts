@@ -82,15 +82,19 @@ describe('verification-code button', () => {
   });
 
   it('ends with the screen: no end toast, and no request from a tap just before it closed', async () => {
+    const hideLoading = vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined);
     const counting = mount(Host);
     await counting.get('button').trigger('click');
     await vi.advanceTimersByTimeAsync(1000);
     counting.unmount();
+    expect(hideLoading).not.toHaveBeenCalled();
 
     const waiting = mount(Host);
     await waiting.get('button').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
     waiting.unmount();
+    // Its indicator would otherwise stay up: no reply will come to close it.
+    expect(hideLoading).toHaveBeenCalledTimes(1);
 
     await vi.advanceTimersByTimeAsync(61_000);
     expect(toasts).toEqual(['验证码已发送', '倒计时开始']);
