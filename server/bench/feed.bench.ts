@@ -2,14 +2,16 @@
  * How fast the square feed is served, next to a bare Fastify route on the same
  * machine: seeds a fresh SQLite data folder with 10,000 posts by 500 members
  * (with photos, recordings, forwards, likes and comments), starts the real
- * server and a bare one, and measures both with autocannon.
+ * server and a bare one, and measures both with autocannon from a second process.
  *
  *   npm run bench -w server        (BENCH_SECONDS, BENCH_CONNECTIONS to change the run)
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/index.js';
@@ -192,10 +194,26 @@ interface Measure {
   errors: number;
 }
 
+const AUTOCANNON = fileURLToPath(new URL('../../node_modules/autocannon/autocannon.js', import.meta.url));
+const run = promisify(execFile);
+
+/** Runs autocannon in a process of its own, so the load generator does not take the servers' CPU. */
+async function autocannon(url: string, seconds: number, headers: Record<string, string>) {
+  const args = [AUTOCANNON, '--json', '-c', String(CONNECTIONS), '-d', String(seconds)];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 16 * 1024 * 1024 });
+  return JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    non2xx: number;
+  };
+}
+
 async function measure(url: string, headers: Record<string, string>): Promise<Measure> {
   // Warm-up: JIT, SQLite page cache, connection set-up.
-  await autocannon({ url, connections: CONNECTIONS, duration: 2, headers });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  await autocannon(url, 2, headers);
+  const r = await autocannon(url, SECONDS, headers);
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
 
