@@ -184,6 +184,40 @@ describe('Apple sign-in', () => {
   });
 });
 
+describe('leaving after a sign-in', () => {
+  let slowWrite: { mockRestore(): void } | undefined;
+  afterEach(() => slowWrite?.mockRestore());
+
+  it.each([
+    ['a password', '.login__submit', switchTab],
+    ['a WeChat', '.login__wechat', reLaunch],
+    ['an Apple', '.login__apple', switchTab],
+  ] as const)(
+    '%s sign-in leaves 1000 ms after the reply, while the device is still writing',
+    async (_, control, leave) => {
+      platform('ios');
+      vi.mocked(passwordLogin).mockResolvedValue(signedIn());
+      vi.mocked(appleLogin).mockResolvedValue(signedIn());
+      vi.mocked(apple.signIn).mockResolvedValue({ ok: true, info: {} as never });
+      vi.mocked(appWXLogin).mockImplementation(async (_, callback) => callback(signedIn()));
+      const wrapper = await open(1);
+      await fill(wrapper, 'aki', 'secret', true);
+      // A slow keychain: the value is readable at once, the write never reports back.
+      const write = storage.set.bind(storage);
+      slowWrite = vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+        void write(key, value);
+        return new Promise<void>(() => undefined);
+      });
+
+      await wrapper.get(control).trigger('click');
+      await flushPromises();
+      expect(storage.get(TOKEN)).toBe('tok-7');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(leave).toHaveBeenCalledExactlyOnceWith('/pages/index/index');
+    },
+  );
+});
+
 describe('privacy policy', () => {
   // Sanitising itself is left to the browser run: DOMPurify under happy-dom keeps event attributes.
   it('opens the popup from 《隐私政策》 without ticking the box, showing the policy', async () => {
