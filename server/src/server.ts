@@ -5,7 +5,9 @@ import { DEMO_MEMBERS } from './seed/members.js';
 const { app, ctx } = await buildApp();
 await app.listen({ port: ctx.config.port, host: ctx.config.host });
 const local = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(ctx.config.host) ? 'localhost' : ctx.config.host;
-console.log(`Kavelo is ready: open http://${local}:${ctx.config.port}/ in a browser (a phone-sized window suits it best)`);
+console.log(
+  `Kavelo is ready: open http://${local}:${ctx.config.port}/ in a browser (a phone-sized window suits it best)`,
+);
 
 if (ctx.config.demoSeed) {
   // The password itself is shown only while it is the well-known default.
