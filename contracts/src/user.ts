@@ -48,3 +48,22 @@ export interface SignInResult {
   token: string;
   user: UserRecord;
 }
+
+/** POST `user/profile/changePassword`: the three fields as typed; the server checks them. */
+export interface ChangePasswordParams {
+  old_password: string;
+  password: string;
+  confirm_password: string;
+}
+
+/** POST `user/profile/bindingMobile`: the new number and the code sent to it. */
+export interface BindMobileParams {
+  mobile: string;
+  verification_code: string;
+}
+
+/** POST `user/profile/bindingEmail`: the new address and the code sent to it. */
+export interface BindEmailParams {
+  email: string;
+  verification_code: string;
+}
