@@ -3,6 +3,7 @@ import { memberOf, requireMember } from '../../plugins/auth.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
+import { bindContact, changePassword, PasswordChangeGuard } from './security.js';
 import { updateProfile, userRecord } from './service.js';
 
 const chars = (s: string) => Array.from(s).length;
@@ -37,7 +38,28 @@ const profileChange = z.object({
   background: z.string({ message: '背景图片地址不正确' }).max(500, { message: '背景图片地址不正确' }).optional(),
 });
 
+// Missing fields count as empty, so the member reads which one to fill in.
+const typed = (max: number, msg: string) => z.string({ message: msg }).max(max, { message: msg }).default('');
+
+const passwordChange = z.object({
+  old_password: typed(128, '旧密码不正确'),
+  password: typed(128, '新密码过长'),
+  confirm_password: typed(128, '两次输入的新密码不一致'),
+});
+
+const mobileBinding = z.object({
+  mobile: typed(32, '请输入正确的手机号码'),
+  verification_code: typed(16, '验证码错误'),
+});
+
+const emailBinding = z.object({
+  email: typed(254, '请输入正确的邮箱地址'),
+  verification_code: typed(16, '验证码错误'),
+});
+
 export const userRoutes: ModuleRoutes = (app, ctx) => {
+  const passwordGuard = new PasswordChangeGuard(ctx);
+
   app.get('/user/profile/userInfo', { preHandler: requireMember }, async (request, reply) => {
     const me = memberOf(request);
     const { id } = parse(profileQuery, request.query);
@@ -54,5 +76,23 @@ export const userRoutes: ModuleRoutes = (app, ctx) => {
     const origins = [...new Set([origin, `${request.protocol}://${request.host}`])];
     await updateProfile(ctx, me.id, changes, origins);
     return reply.ok(await userRecord(ctx, me.id, origin, 'self'), '修改成功');
+  });
+
+  app.post('/user/profile/changePassword', { preHandler: requireMember }, async (request, reply) => {
+    const change = parse(passwordChange, request.body);
+    await changePassword(ctx, passwordGuard, memberOf(request), change);
+    return reply.ok('', '密码修改成功');
+  });
+
+  app.post('/user/profile/bindingMobile', { preHandler: requireMember }, async (request, reply) => {
+    const form = parse(mobileBinding, request.body);
+    const done = await bindContact(ctx, memberOf(request).id, 'mobile', form.mobile, form.verification_code);
+    return reply.ok({ mobile: done.value }, done.msg);
+  });
+
+  app.post('/user/profile/bindingEmail', { preHandler: requireMember }, async (request, reply) => {
+    const form = parse(emailBinding, request.body);
+    const done = await bindContact(ctx, memberOf(request).id, 'email', form.email, form.verification_code);
+    return reply.ok({ user_email: done.value }, done.msg);
   });
 };
