@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     CoverAudio: typeof import('./components/cover-audio.vue')['default']
+    RecordPanel: typeof import('./components/record-panel.vue')['default']
     VanIcon: typeof import('vant/es')['Icon']
     VanList: typeof import('vant/es')['List']
     VanPopup: typeof import('vant/es')['Popup']

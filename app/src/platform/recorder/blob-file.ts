@@ -4,7 +4,7 @@ import type { RecordedFile } from './definitions';
 export function blobFile(
   blob: Blob,
   durationMs: number,
-  createUrl: (b: Blob) => string = URL.createObjectURL,
+  createUrl: (b: Blob) => string = (b) => URL.createObjectURL(b),
 ): RecordedFile {
   return { path: createUrl(blob), durationMs, mimeType: blob.type };
 }

@@ -3,7 +3,10 @@ import type { RecordedFile, Recorder } from './definitions';
 import { base64ToBlob, blobFile } from './blob-file';
 
 /** The voice recorder plugin; the recording comes back in memory and gets an object URL. */
-export function createNativeRecorder(plugin = VoiceRecorder): Recorder {
+export function createNativeRecorder(
+  plugin = VoiceRecorder,
+  createUrl: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
+): Recorder {
   let onStop: (file: RecordedFile) => void = () => undefined;
   let onError: (error: unknown) => void = () => undefined;
   // Stop may be asked before the start call has returned: chain every call on the previous one.
@@ -37,7 +40,7 @@ export function createNativeRecorder(plugin = VoiceRecorder): Recorder {
     stop() {
       then(async () => {
         const { value } = await plugin.stopRecording();
-        onStop(blobFile(base64ToBlob(value.recordDataBase64, value.mimeType), value.msDuration));
+        onStop(blobFile(base64ToBlob(value.recordDataBase64, value.mimeType), value.msDuration, createUrl));
       });
     },
     discard() {
