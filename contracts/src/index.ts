@@ -2,3 +2,5 @@ export * from './envelope.js';
 export * from './user.js';
 export * from './api.js';
 export * from './post.js';
+export * from './relation.js';
+export * from './chat.js';

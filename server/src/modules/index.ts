@@ -4,6 +4,10 @@ import { commentRoutes } from './comments/routes.js';
 import { dynamicRoutes } from './dynamic/routes.js';
 import { fabulousRoutes } from './fabulous/routes.js';
 import { forwardRoutes } from './forward/routes.js';
+import { followRoutes } from './follow/routes.js';
+import { friendRoutes } from './friend/routes.js';
+import { personalRoutes } from './dynamic/personal.js';
+import { taskRoutes } from './task/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { portalRoutes } from './portal/routes.js';
@@ -26,4 +30,8 @@ export const modules: ModuleRoutes[] = [
   fabulousRoutes,
   commentRoutes,
   forwardRoutes,
+  followRoutes,
+  friendRoutes,
+  personalRoutes,
+  taskRoutes,
 ];

@@ -101,6 +101,10 @@ export interface PostFilter {
   near?: { longitude: number; latitude: number; radiusKm: number };
   /** Let the author see their own scheduled posts in this list. */
   ownScheduled?: boolean;
+  /** Only posts that hand in a homework. */
+  homework?: boolean;
+  /** Pinned posts first, the latest pin on top (the author's page). */
+  pinnedFirst?: boolean;
 }
 
 const EARTH_RADIUS_KM = 6371.0088;
@@ -125,6 +129,7 @@ export async function listPosts(
   }
   if (filter.authorId !== undefined) q = q.where('p.user_id', '=', filter.authorId);
   if (filter.type !== undefined) q = q.where('p.type', '=', filter.type);
+  if (filter.homework) q = q.where('p.task_id', 'is not', null);
   if (filter.forwardOf !== undefined) q = q.where('p.forward_id', '=', filter.forwardOf);
   if (filter.sharedChapter !== undefined) {
     q = q.where('p.chapter_id', '=', filter.sharedChapter).where('p.infotype', '=', 'share_chapter');
@@ -154,6 +159,7 @@ export async function listPosts(
         )) <= ${radiusKm}`,
       );
   }
+  if (filter.pinnedFirst) q = q.orderBy('p.is_top', 'desc').orderBy('p.top_time', 'desc');
   const rows = await withColumns(q)
     .orderBy('p.relase_time', 'desc')
     .orderBy('p.id', 'desc')
@@ -574,4 +580,20 @@ export async function postCounts(db: Db, userIds: number[]) {
     .where('user_id', 'in', nonEmpty(userIds))
     .groupBy('user_id')
     .execute();
+}
+
+/** Topics used in the posts of `authorId` that the viewer may see, the most recently used first. */
+export async function topicsUsedBy(db: Db, viewer: Viewer, authorId: number, limit: number) {
+  const rows = await selectPosts(db)
+    .innerJoin('post_topics as pt', 'pt.post_id', 'p.id')
+    .innerJoin('topics as t', 't.id', 'pt.topic_id')
+    .where('p.user_id', '=', authorId)
+    .where((eb) => visible(eb, viewer, authorId === viewer.id))
+    .select(['t.id', 't.name', (eb) => eb.fn.max('p.relase_time').as('last_used')])
+    .groupBy(['t.id', 't.name'])
+    .orderBy('last_used', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, name: r.name }));
 }

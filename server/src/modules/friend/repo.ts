@@ -1,0 +1,90 @@
+import type { Db } from '../../db/index.js';
+import { nonEmpty } from '../dynamic/repo.js';
+
+export interface FriendRow {
+  id: number;
+  user_id: number;
+  to_user_id: number;
+  create_time: number;
+}
+
+const columns = ['id', 'user_id', 'to_user_id', 'create_time'] as const;
+
+/** The friendship of two members, whichever of them asked. */
+export async function findFriendship(db: Db, a: number, b: number): Promise<FriendRow | undefined> {
+  return db
+    .selectFrom('friends')
+    .select(columns)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', a), eb('to_user_id', '=', b)]),
+        eb.and([eb('user_id', '=', b), eb('to_user_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+}
+
+export async function friendshipById(db: Db, id: number): Promise<FriendRow | undefined> {
+  return db.selectFrom('friends').select(columns).where('id', '=', id).executeTakeFirst();
+}
+
+export async function deleteFriendship(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('friends').where('id', '=', id).execute();
+}
+
+/** One page of a member's friendships, newest first. */
+export async function listFriendships(db: Db, memberId: number, limit: number, offset: number): Promise<FriendRow[]> {
+  return db
+    .selectFrom('friends')
+    .select(columns)
+    .where((eb) => eb.or([eb('user_id', '=', memberId), eb('to_user_id', '=', memberId)]))
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** A waiting request from `userId` to `toUserId`. */
+export async function pendingRequest(db: Db, userId: number, toUserId: number) {
+  return db
+    .selectFrom('friend_requests')
+    .select(['id', 'create_time'])
+    .where('user_id', '=', userId)
+    .where('to_user_id', '=', toUserId)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+}
+
+export async function insertRequest(db: Db, userId: number, toUserId: number, now: number): Promise<void> {
+  await db
+    .insertInto('friend_requests')
+    .values({ user_id: userId, to_user_id: toUserId, status: 0, create_time: now, update_time: now })
+    .execute();
+}
+
+/** Asking again brings a waiting request back to the top of the other member's notices. */
+export async function touchRequest(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('friend_requests').set({ update_time: now }).where('id', '=', id).execute();
+}
+
+/** Friendships per member, for the profile counter; a friendship counts for both. */
+export async function friendCounts(db: Db, ids: number[]) {
+  const [asked, asking] = await Promise.all([
+    db
+      .selectFrom('friends')
+      .select(['user_id as member', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('user_id', 'in', nonEmpty(ids))
+      .groupBy('user_id')
+      .execute(),
+    db
+      .selectFrom('friends')
+      .select(['to_user_id as member', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('to_user_id', 'in', nonEmpty(ids))
+      .groupBy('to_user_id')
+      .execute(),
+  ]);
+  const out = new Map<number, number>();
+  for (const r of [...asked, ...asking]) out.set(r.member, (out.get(r.member) ?? 0) + Number(r.n));
+  return out;
+}

@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskRecord } from '@kavelo/contracts';
+import { createTestApp, type TestApp } from '../../test/harness.js';
+import { makeChapter, makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+const handIn = (learner: TestMember, chapter: number, extra: { relase_type?: number } = {}) =>
+  makePost(t, learner, {
+    type: 3,
+    infotype: 'create_task',
+    chapter_id: chapter,
+    msg: `${learner.user_nickname} 的作业`,
+    media: {
+      kind: 'voice',
+      file: '/upload/voice/r.webm',
+      file_name: 'r.webm',
+      thumbnail: '',
+      second: 5,
+      file_width: 0,
+      file_height: 0,
+      size: 0,
+    },
+    task: { chapter_id: chapter, file: '/upload/voice/r.webm', second: 5 },
+    ...extra,
+  });
+
+const hisList = async (user_id: number, who?: TestMember, page = 1) =>
+  (await t.get<TaskRecord[]>('user/task/his_list', { page, index: 3, user_id }, who?.token)).data;
+
+describe("a member's homework", () => {
+  it('lists what the member handed in, newest first, with the learner, the chapter and the post', async () => {
+    const [teacher, learner, other] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher);
+    const first = await handIn(learner, chapter);
+    t.advance(1);
+    const second = await handIn(learner, chapter);
+    await makePost(t, learner, { msg: '不是作业' });
+    await handIn(other, chapter);
+
+    const list = await hisList(learner.id);
+    expect(list.map((k) => k.dynamic?.id)).toEqual([second, first]);
+    expect(list[0]).toMatchObject({ user: { id: learner.id }, chapter: { id: chapter, title: '第一课' } });
+    expect(list[0].file).toMatch(/^https?:\/\/.+\/upload\/voice\/r\.webm$/);
+    expect(await hisList(learner.id, undefined, 2)).toEqual([]);
+  });
+
+  it('keeps the homework of a private post for its learner', async () => {
+    const [teacher, learner, visitor] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher);
+    const secret = await handIn(learner, chapter, { relase_type: 1 });
+    expect(await hisList(learner.id, visitor)).toEqual([]);
+    expect((await hisList(learner.id, learner)).map((k) => k.dynamic?.id)).toEqual([secret]);
+  });
+
+  it('refuses a list without a member', async () => {
+    expect(await t.get('user/task/his_list', { page: 1, index: 3 })).toMatchObject({ code: 0, msg: '用户不正确' });
+  });
+});
