@@ -108,4 +108,17 @@ describe.each([
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigateBack).not.toHaveBeenCalled();
   });
+
+  it('without a reply shows nothing, stays and leaves the stored record alone', async () => {
+    vi.mocked(call).mockRejectedValue(new Error('network down'));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { wrapper, address } = await open({ [field]: '' });
+    await address.setValue(typed);
+    await wrapper.get('.security__submit').trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(feedback.showToast).not.toHaveBeenCalled();
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect(readUser()).toEqual(stored);
+  });
 });
