@@ -67,3 +67,24 @@ export interface BindEmailParams {
   email: string;
   verification_code: string;
 }
+
+/**
+ * GET `user/public/register`: a new account for a mobile number or e-mail
+ * address proven by the code sent to it. `user_login` is an optional login
+ * name (the app sends it empty); `invitees_id` the inviting member's id or empty.
+ */
+export interface RegisterParams {
+  username: string;
+  user_login: string;
+  password: string;
+  repassword: string;
+  invitees_id: string;
+  verification_code: string;
+}
+
+/** GET `user/public/passwordReset`: a new password for the account holding `username`, proven by its code. */
+export interface PasswordResetParams {
+  username: string;
+  password: string;
+  verification_code: string;
+}

@@ -119,3 +119,24 @@ export async function recordWrongTry(db: Db, id: number, dropAfter: number): Pro
     .where('id', '=', id)
     .execute();
 }
+
+/** The member whose mobile number or e-mail address (stored form) is `value`. */
+export async function findUserByContact(db: Db, column: 'mobile' | 'user_email', value: string) {
+  return db.selectFrom('users').select(['id']).where(column, '=', value).executeTakeFirst();
+}
+
+/** Whether a login name is held, as a login name or as another member's account name. */
+export async function isLoginNameTaken(db: Db, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('user_login', '=', name), eb('uniqueid', '=', name)]))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends every session of the member; yields how many ended. */
+export async function deleteSessions(db: Db, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -8,6 +8,7 @@ import { userRecord } from '../user/service.js';
 import { createAppleVerifier } from './apple.js';
 import { defaultCodeSender } from './code-sender.js';
 import { classifyAddress, sendCode } from './codes.js';
+import { register, resetPassword } from './register.js';
 import { appleMember, createSession, passwordSignIn, SignInGuard, wechatMember } from './service.js';
 import { DevWechatVerifier, unconfiguredWechat, WechatApiVerifier, type WechatVerifier } from './wechat.js';
 
@@ -26,6 +27,28 @@ const codeQuery = z.object({
   username: z.string({ message: '请输入正确的手机号或邮箱' }).max(254, { message: '请输入正确的手机号或邮箱' }),
 });
 
+const text = (max: number, tooLong: string) =>
+  z.string({ message: '参数不正确' }).max(max, { message: tooLong }).default('');
+
+const accountFields = {
+  username: text(254, '请输入正确的手机号或邮箱'),
+  password: text(128, '密码须为 6 到 32 位'),
+  verification_code: text(16, '验证码错误'),
+};
+
+const registerQuery = z.object({
+  ...accountFields,
+  repassword: text(128, '两次密码不同'),
+  user_login: text(64, '登录名须以字母开头，由 4 到 32 位字母、数字或下划线组成'),
+  // Sent empty when the screen was not opened from an invitation.
+  invitees_id: z
+    .union([z.literal(''), z.coerce.number().int().positive()], { message: '邀请人不正确' })
+    .default('')
+    .transform((v) => (v === '' ? null : v)),
+});
+
+const resetQuery = z.object(accountFields);
+
 const deviceOf = (request: FastifyRequest) => {
   const value = request.headers['xx-device-type'];
   return (Array.isArray(value) ? value[0] : value) ?? '';
@@ -37,6 +60,8 @@ const fieldsOf = (body: unknown): Record<string, unknown> =>
 export const authRoutes: ModuleRoutes = (app, ctx) => {
   const { config } = ctx;
   const guard = new SignInGuard(ctx);
+  // Wrong codes on registration and recovery are counted apart from wrong passwords.
+  const codeGuard = new SignInGuard(ctx);
   const log = (message: string) => app.log.info(message);
 
   let devWechat: DevWechatVerifier | null = null;
@@ -77,6 +102,16 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
     const { username } = parse(codeQuery, request.query);
     await sendCode(ctx, codeSender, username, request.ip);
     return reply.ok('', '验证码已发送');
+  });
+
+  app.get('/user/public/register', async (request, reply) => {
+    await register(ctx, codeGuard, parse(registerQuery, request.query), request.ip);
+    return reply.ok('', '注册成功');
+  });
+
+  app.get('/user/public/passwordReset', async (request, reply) => {
+    await resetPassword(ctx, codeGuard, parse(resetQuery, request.query), request.ip);
+    return reply.ok('', '密码重置成功');
   });
 
   if (isDevelopment(config)) {
