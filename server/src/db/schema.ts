@@ -1,5 +1,6 @@
+import type { ChatTables } from './tables/chat.js';
 import type { CoreTables } from './tables/core.js';
 import type { FeedTables } from './tables/feed.js';
 
 /** The whole database, one interface per area merged here. */
-export interface Database extends CoreTables, FeedTables {}
+export interface Database extends CoreTables, FeedTables, ChatTables {}

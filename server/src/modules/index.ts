@@ -9,6 +9,7 @@ import { friendRoutes } from './friend/routes.js';
 import { personalRoutes } from './dynamic/personal.js';
 import { taskRoutes } from './task/routes.js';
 import { authRoutes } from './auth/routes.js';
+import { chatRoutes } from './chat/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { portalRoutes } from './portal/routes.js';
 import { settingRoutes } from './setting/routes.js';
@@ -26,6 +27,7 @@ export const modules: ModuleRoutes[] = [
   settingRoutes,
   portalRoutes,
   messageRoutes,
+  chatRoutes,
   dynamicRoutes,
   fabulousRoutes,
   commentRoutes,

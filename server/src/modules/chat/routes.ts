@@ -1,0 +1,85 @@
+import type { ModuleRoutes } from '../index.js';
+import { memberOf, requireMember } from '../../plugins/auth.js';
+import { memberRoom } from '../../plugins/realtime.js';
+import { AppError } from '../../lib/errors.js';
+import { originOf } from '../../lib/origin.js';
+import { parse, z } from '../../lib/validate.js';
+import { idField, pageField } from '../dynamic/params.js';
+import {
+  assertMayMessage,
+  conversationList,
+  deleteConversation,
+  history,
+  markRead,
+  openChat,
+  receiveChat,
+  setCurrentChat,
+} from './service.js';
+
+const pageQuery = z.object({ page: pageField() });
+const withId = z.object({ id: idField('用户不正确') });
+const historyQuery = z.object({ id: idField('用户不正确'), page: pageField() });
+const peerForm = z.object({ user_id: idField('用户不正确') });
+const letterForm = z.object({ to_user_id: idField('用户不正确') });
+const currentForm = z.object({
+  user_id: idField('用户不正确'),
+  current_chat: z.coerce.number({ message: 'current_chat 不正确' }).int().min(0).max(1),
+});
+const deleteQuery = z.object({ code: idField('会话不正确') });
+
+export const chatRoutes: ModuleRoutes = (app, ctx) => {
+  const auth = { preHandler: requireMember };
+
+  app.get('/user/message/messagelist', auth, async (request, reply) => {
+    const { page } = parse(pageQuery, request.query);
+    return reply.ok(await conversationList(ctx, memberOf(request).id, page, originOf(request, ctx.config)), '获取成功');
+  });
+
+  app.get('/user/message/chat', auth, async (request, reply) => {
+    const { id } = parse(withId, request.query);
+    return reply.ok(await openChat(ctx, memberOf(request).id, id, originOf(request, ctx.config)), '获取成功');
+  });
+
+  app.get('/user/message/chatlist', auth, async (request, reply) => {
+    const { id, page } = parse(historyQuery, request.query);
+    return reply.ok(await history(ctx, memberOf(request).id, id, page, originOf(request, ctx.config)), '获取成功');
+  });
+
+  app.post('/user/message/setUnread', auth, async (request, reply) => {
+    const { user_id } = parse(peerForm, request.body);
+    await markRead(ctx, memberOf(request).id, user_id);
+    return reply.ok('', '操作成功');
+  });
+
+  app.post('/user/message/privateLetter', auth, async (request, reply) => {
+    const { to_user_id } = parse(letterForm, request.body);
+    await assertMayMessage(ctx, memberOf(request).id, to_user_id);
+    return reply.ok('', '可以发送');
+  });
+
+  app.post('/user/message/currentSingleChat', auth, async (request, reply) => {
+    const { user_id, current_chat } = parse(currentForm, request.body);
+    await setCurrentChat(ctx, memberOf(request).id, user_id, current_chat === 1);
+    return reply.ok('', '操作成功');
+  });
+
+  app.get('/user/message/delete', auth, async (request, reply) => {
+    const { code } = parse(deleteQuery, request.query);
+    await deleteConversation(ctx, memberOf(request).id, code);
+    return reply.ok('', '删除成功');
+  });
+
+  // Messages are sent on the realtime channel only; the receiver's connections and the sender's other ones get them.
+  ctx.realtime.onMemberEvent('chat', async (memberId, data, socket) => {
+    const host = socket.handshake.headers.host;
+    const origin = ctx.config.publicOrigin || (host ? `http://${host}` : '');
+    try {
+      const { message, receiverId } = await receiveChat(ctx, memberId, data, origin);
+      ctx.realtime.emitToMember(receiverId, 'chat', message);
+      socket.to(memberRoom(memberId)).emit('chat', message);
+    } catch (error) {
+      if (!(error instanceof AppError)) throw error;
+      socket.emit('error_message', { event: 'chat', msg: error.message });
+    }
+  });
+};
