@@ -1,4 +1,4 @@
-import type { ApiResponse, SignInResult } from '@kavelo/contracts';
+import type { ApiResponse, PasswordResetParams, RegisterParams, SignInResult } from '@kavelo/contracts';
 import type { AppleSignInInfo } from '@/platform/auth';
 import { apiClient } from './request';
 
@@ -15,4 +15,14 @@ export function appleLogin(info: AppleSignInInfo): Promise<ApiResponse<SignInRes
 /** GET `user/verification_code/send`: sends a code to the mobile number or e-mail address. */
 export function sendVerificationCode(username: string): Promise<ApiResponse<unknown>> {
   return apiClient.get('user/verification_code/send', { username });
+}
+
+/** GET `user/public/register`: a new account; all six fields are sent, empty ones too. */
+export function register(params: RegisterParams): Promise<ApiResponse<unknown>> {
+  return apiClient.get('user/public/register', { ...params });
+}
+
+/** GET `user/public/passwordReset`: a new password for the account proven by the code. */
+export function passwordReset(params: PasswordResetParams): Promise<ApiResponse<unknown>> {
+  return apiClient.get('user/public/passwordReset', { ...params });
 }
