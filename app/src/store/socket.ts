@@ -4,6 +4,9 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 import { NETWORK_TIMEOUT_MS } from '@/app/config';
 import { host } from '@/common/request';
 import { readToken, readUser } from '@/session';
+import type { ChatMessage } from '@kavelo/contracts';
+import { useChatStore } from './chat';
+import { useMessageStore } from './message';
 
 /** Data of a "chat" event as it arrives; the chat stores check and use it. */
 export type ChatEventData = Record<string, unknown>;
@@ -19,7 +22,7 @@ export function setSocketFactory(factory: SocketFactory): void {
   createSocket = factory;
 }
 
-/** Where received "chat" events go (the chat and message stores). */
+/** Also told of every received "chat" event, after the chat and message stores (diagnosis, tests). */
 export function onChatEvent(listener: ChatListener | null): void {
   chatListener = listener;
 }
@@ -51,7 +54,12 @@ export const useSocketStore = defineStore('socket', {
         this.lastHeartbeat = data;
       });
       socket.on('chat', (data: unknown) => {
-        if (data && typeof data === 'object') chatListener?.(data as ChatEventData);
+        if (!data || typeof data !== 'object') return;
+        // The open chat first, then the conversation list (which reads whether a chat is open).
+        const event = { type: 'chat' as const, data: data as ChatMessage };
+        useChatStore().msglistAccept(event);
+        useMessageStore().listAccept(event);
+        chatListener?.(data as ChatEventData);
       });
       this.socket = markRaw(socket);
     },

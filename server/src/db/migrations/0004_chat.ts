@@ -43,7 +43,11 @@ export const chat: DialectMigration = (dialect) => ({
       // Withdrawal time in seconds; 0 while the message stands.
       .addColumn('delete_time', 'bigint', counter)
       .execute();
-    await db.schema.createIndex('chat_messages_conversation').on('chat_messages').columns(['conversation_id', 'id']).execute();
+    await db.schema
+      .createIndex('chat_messages_conversation')
+      .on('chat_messages')
+      .columns(['conversation_id', 'id'])
+      .execute();
 
     // Which member's chat each member has open, so that messages read live are not counted unread.
     await db.schema

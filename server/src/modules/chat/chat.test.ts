@@ -74,7 +74,11 @@ describe('private chat', () => {
     expect(opening.data).toMatchObject({ chat: null, user: { id: ben.id, user_nickname: 'Ben' }, my: { id: aki.id } });
 
     const onTablet = next<ChatMessage>(akiTablet, 'chat');
-    const got = await deliver(akiPhone, benPhone, txt(aki, ben, 'こんにちは', { user: { id: aki.id, user_nickname: 'forged', avatar: '' } }));
+    const got = await deliver(
+      akiPhone,
+      benPhone,
+      txt(aki, ben, 'こんにちは', { user: { id: aki.id, user_nickname: 'forged', avatar: '' } }),
+    );
     expect(got).toMatchObject({
       type: 'txt',
       content: { type: 'txt', text: 'こんにちは' },
@@ -89,7 +93,13 @@ describe('private chat', () => {
     expect(await unread(ben)).toBe(2);
     expect(await unread(aki)).toBe(0);
     const [entry] = await conversations(ben);
-    expect(entry).toMatchObject({ code: 4242, unread: 2, type: 'txt', content: { text: 'second' }, to_user: { id: aki.id } });
+    expect(entry).toMatchObject({
+      code: 4242,
+      unread: 2,
+      type: 'txt',
+      content: { text: 'second' },
+      to_user: { id: aki.id },
+    });
     expect((await historyOf(ben, aki)).map((m) => [m.content.type === 'txt' && m.content.text, m.user_id])).toEqual([
       ['second', aki.id],
       ['こんにちは', aki.id],
@@ -120,16 +130,22 @@ describe('private chat', () => {
     ['a message to nobody', (a: Member) => txt(a, { id: 999999, token: '' }, 'nobody')],
     ['an empty text', (a: Member, b: Member) => txt(a, b, '')],
     ['a type that differs from the content', (a: Member, b: Member) => ({ ...txt(a, b, 'x'), type: 'image' })],
-    ['a picture that is no web address', (a: Member, b: Member) => ({
-      ...txt(a, b, ''),
-      type: 'image',
-      content: { type: 'image', msg: 'javascript:alert(1)' },
-    })],
-    ['a recall of nothing', (a: Member, b: Member) => ({
-      ...txt(a, b, ''),
-      type: 'recall',
-      content: { type: 'recall', msg: { messagecode: 31337 } },
-    })],
+    [
+      'a picture that is no web address',
+      (a: Member, b: Member) => ({
+        ...txt(a, b, ''),
+        type: 'image',
+        content: { type: 'image', msg: 'javascript:alert(1)' },
+      }),
+    ],
+    [
+      'a recall of nothing',
+      (a: Member, b: Member) => ({
+        ...txt(a, b, ''),
+        type: 'recall',
+        content: { type: 'recall', msg: { messagecode: 31337 } },
+      }),
+    ],
     ['no object at all', () => 'hello'],
   ])('refuses %s and stores nothing', async (_name, make) => {
     const aki = await createMember(t);
@@ -154,7 +170,10 @@ describe('private chat', () => {
       type: 'recall',
       content: { type: 'recall', msg: first },
     });
-    expect(recall.content).toMatchObject({ type: 'recall', msg: { messagecode: first.messagecode, content: { text: 'oops' } } });
+    expect(recall.content).toMatchObject({
+      type: 'recall',
+      msg: { messagecode: first.messagecode, content: { text: 'oops' } },
+    });
     expect((await historyOf(ben, aki)).map((m) => m.content)).toEqual([{ type: 'txt', text: 'kept' }]);
     expect((await conversations(ben))[0]).toMatchObject({ type: 'recall', last_chat_is_delete: 1 });
   });
@@ -195,7 +214,9 @@ describe('private chat', () => {
       expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
     }
     expect((await t.post('user/message/privateLetter', { to_user_id: ben.id })).code).toBe(10001);
-    expect((await t.post('user/message/currentSingleChat', { user_id: ben.id, current_chat: 2 }, aki.token)).code).toBe(0);
+    expect((await t.post('user/message/currentSingleChat', { user_id: ben.id, current_chat: 2 }, aki.token)).code).toBe(
+      0,
+    );
     expect((await t.get('user/message/chatlist', { id: 'x' }, aki.token)).code).toBe(0);
   });
 });

@@ -217,9 +217,7 @@ export async function messagePage(db: Db, conversationId: number, afterId: numbe
     .limit(limit)
     .offset(offset)
     .execute();
-  return rows.map((row) =>
-    numeric(row as MessageRow, ['id', 'user_id', 'to_user_id', 'messagecode', 'create_time']),
-  );
+  return rows.map((row) => numeric(row as MessageRow, ['id', 'user_id', 'to_user_id', 'messagecode', 'create_time']));
 }
 
 export async function setUnreadZero(db: Db, row: ConversationRow, memberId: number): Promise<void> {

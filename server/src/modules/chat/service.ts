@@ -104,7 +104,12 @@ function toMessage(row: repo.MessageRow, code: number, brief: (id: number) => Us
 }
 
 /** `user/message/chat`: the conversation with `otherId` (null before the first message) and both members. */
-export async function openChat(ctx: AppContext, memberId: number, otherId: number, origin: string): Promise<ChatOpening> {
+export async function openChat(
+  ctx: AppContext,
+  memberId: number,
+  otherId: number,
+  origin: string,
+): Promise<ChatOpening> {
   await assertMayMessage(ctx, memberId, otherId);
   const brief = await briefsOf(ctx, [memberId, otherId], origin);
   const row = await repo.findConversation(ctx.db, memberId, otherId);
@@ -119,7 +124,11 @@ export async function conversationList(ctx: AppContext, memberId: number, page: 
     CONVERSATION_PAGE_SIZE,
     (page - 1) * CONVERSATION_PAGE_SIZE,
   );
-  const brief = await briefsOf(ctx, rows.flatMap((r) => [r.user_id, r.to_user_id]), origin);
+  const brief = await briefsOf(
+    ctx,
+    rows.flatMap((r) => [r.user_id, r.to_user_id]),
+    origin,
+  );
   return rows.map((row) => toEntry(row, memberId, brief));
 }
 
@@ -220,7 +229,15 @@ export async function receiveChat(
   });
   const message: ChatMessage = {
     ...toMessage(
-      { id, user_id: senderId, to_user_id: receiverId, type: event.type, content: text, messagecode: event.messagecode, create_time: time },
+      {
+        id,
+        user_id: senderId,
+        to_user_id: receiverId,
+        type: event.type,
+        content: text,
+        messagecode: event.messagecode,
+        create_time: time,
+      },
       conversation.code,
       brief,
     ),
