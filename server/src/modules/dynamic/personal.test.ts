@@ -71,7 +71,11 @@ describe("a member's posts", () => {
 describe('the topics a member used', () => {
   it('lists each once, the latest used first, leaving out those of posts the reader may not see', async () => {
     const [author, visitor] = [await makeMember(t), await makeMember(t)];
-    const [spring, summer, secret] = [await makeTopic(t, '春天'), await makeTopic(t, '夏天'), await makeTopic(t, '秘密')];
+    const [spring, summer, secret] = [
+      await makeTopic(t, '春天'),
+      await makeTopic(t, '夏天'),
+      await makeTopic(t, '秘密'),
+    ];
     const tag = (id: number, name: string) => topicMarkup({ id, name });
     await makePost(t, author, { msg: `${tag(spring, '春天')}` });
     t.advance(1);

@@ -71,7 +71,12 @@ describe('asking for a friendship', () => {
 
 describe('friendships', () => {
   it('shows from both sides, lists and counts for both, and ends for either member only', async () => {
-    const [aoi, ren, kai, mallory] = [await makeMember(t), await makeMember(t), await makeMember(t), await makeMember(t)];
+    const [aoi, ren, kai, mallory] = [
+      await makeMember(t),
+      await makeMember(t),
+      await makeMember(t),
+      await makeMember(t),
+    ];
     await befriend(aoi, ren);
     t.advance(1);
     await befriend(kai, aoi);
