@@ -32,5 +32,6 @@ declare module 'vue' {
     VInfoReadMore: typeof import('./components/v-info-read-more.vue')['default']
     VInfoVideo: typeof import('./components/v-info-video.vue')['default']
     VList: typeof import('./components/v-list.vue')['default']
+    VWorkerListSquare: typeof import('./components/v-worker-list-square.vue')['default']
   }
 }

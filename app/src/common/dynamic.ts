@@ -7,6 +7,8 @@ import type {
   PostListQuery,
   PostReplies,
   ForwardListQuery,
+  MyPostsQuery,
+  RelationReplies,
 } from '@kavelo/contracts';
 import { apiClient } from './request';
 
@@ -33,6 +35,10 @@ export const dynamic = {
   /** POST `user/dynamic/report`. */
   report(form: PostIdForm): Reply<'user/dynamic/report'> {
     return apiClient.post('user/dynamic/report', { ...form });
+  },
+  /** GET `user/dynamic/my`: one page of a member's posts of one kind (`index`), pinned first, in `data.list`. */
+  my(query: MyPostsQuery): Promise<ApiResponse<RelationReplies['user/dynamic/my']>> {
+    return apiClient.get('user/dynamic/my', { ...query });
   },
   /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
   forwardlist(query: ForwardListQuery): Reply<'user/dynamic/forwardlist'> {
