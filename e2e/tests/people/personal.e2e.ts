@@ -1,0 +1,142 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { ApiResponse, SignInResult, TaskRecord, UserRecord } from '@kavelo/contracts';
+import { expectTopRoute, screen, toast } from '../../support/app';
+import { api, newPhone, signInAll, startSignedIn } from '../../support/feed';
+
+let sakura: SignInResult;
+let zhe: SignInResult;
+let qing: SignInResult;
+test.beforeAll(async ({ playwright }) => {
+  ({
+    learner1: sakura,
+    learner2: zhe,
+    learner3: qing,
+  } = await signInAll(playwright, ['learner1', 'learner2', 'learner3']));
+});
+
+/** A member of its own for this run, made by the development WeChat sign-in, so no demo member's relations change. */
+async function newMember(request: APIRequestContext): Promise<SignInResult> {
+  const openid = `e2e-personal-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
+    Record<string, string>
+  >;
+  const signedIn = (await (
+    await request.post('/api/user/app/login', { form: issued.data })
+  ).json()) as ApiResponse<SignInResult>;
+  expect(signedIn.code, signedIn.msg).toBe(1);
+  return signedIn.data;
+}
+
+const ROUTE = 'pages/user/personal';
+
+async function openPersonal(page: Page, who: SignInResult, shown: SignInResult): Promise<Locator> {
+  const profile = page.waitForResponse((r) => r.url().includes('/api/user/profile/userInfo'));
+  await startSignedIn(page, who, `${ROUTE}?id=${shown.user.id}`);
+  await profile;
+  const personal = screen(page, ROUTE);
+  await expect(personal.locator('[data-test="nickname"]')).toHaveText(shown.user.user_nickname);
+  return personal;
+}
+
+const count = (personal: Locator, which: 'follow' | 'fans') =>
+  personal.locator(`[data-test="${which}-count"] span`).first();
+
+test.describe('following and friendship from the personal page', () => {
+  test('one member follows another, both counts change, a friend request is sent, and the fan follows back', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const mu = await newMember(request);
+    const profile = async (who: SignInResult) =>
+      (await api(request, who.token).get<UserRecord>('user/profile/userInfo', { id: who.user.id })).data;
+    const [muBefore, qingBefore] = [await profile(mu), await profile(qing)];
+
+    // A new member visits 晴天, who neither follows them nor is a friend.
+    const visited = await openPersonal(page, mu, qing);
+    const relation = visited.locator('[data-test="relation"]');
+    await expect(relation).toHaveText('加好友');
+    const followButton = visited.locator('[data-test="follow"]');
+    await expect(followButton).toHaveText('关注');
+    await followButton.tap();
+    await expect(toast(page, '关注成功')).toBeVisible();
+    await expect(followButton).toHaveText('已关注');
+
+    const ask = page.waitForRequest((r) => r.url().includes('/api/user/friend/addfriend'));
+    await relation.tap();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('确认');
+    await expect(dialog).toContainText('确认添加为好友吗?');
+    await dialog
+      .getByRole('button', { name: '确认' })
+      .or(dialog.getByRole('button', { name: '确定' }))
+      .tap();
+    expect(new URL((await ask).url()).searchParams.get('id')).toBe(String(qing.user.id));
+    await expect(toast(page, '好友申请已发送，请等待对方同意')).toBeVisible();
+    await expect(relation).toHaveText('加好友');
+    const hasfriend = await api(request, mu.token).get('user/friend/hasfriend', { user_id: qing.user.id });
+    expect(hasfriend.data).toBeNull();
+
+    // 晴天, on a phone of her own, sees one fan more on her own page, and the add icon instead of a footer.
+    const phone = await newPhone(browser);
+    const own = await phone.newPage();
+    const mine = await openPersonal(own, qing, qing);
+    await expect(count(mine, 'fans')).toHaveText(String((qingBefore.fansCount ?? 0) + 1));
+    await expect(mine.locator('[data-test="relation"]')).toHaveAttribute('aria-label', '发布');
+    await expect(mine.locator('[data-test="footer"]')).toHaveCount(0);
+
+    // The new member follows one member more (a second page on their phone).
+    const muOwn = await openPersonal(await page.context().newPage(), mu, mu);
+    await expect(count(muOwn, 'follow')).toHaveText(String((muBefore.followCount ?? 0) + 1));
+
+    // 晴天 visits her new fan and follows back from the title bar.
+    const fanTab = await phone.newPage();
+    const fanPage = await openPersonal(fanTab, qing, mu);
+    const fanButton = fanPage.locator('[data-test="relation"]');
+    await expect(fanButton).toHaveText('粉丝');
+    await expect(fanPage.locator('[data-test="follow"]')).toHaveText('关注');
+    await fanButton.tap();
+    const fanDialog = fanTab.locator('.van-dialog');
+    await expect(fanDialog).toContainText('确认关注改粉丝吗?');
+    await fanDialog
+      .getByRole('button', { name: '确认' })
+      .or(fanDialog.getByRole('button', { name: '确定' }))
+      .tap();
+    await expect(toast(fanTab, '关注成功')).toBeVisible();
+    await expect(fanPage.locator('[data-test="follow"]')).toHaveText('已关注');
+    await phone.close();
+
+    // "已关注" unfollows at once, without a dialog.
+    await followButton.tap();
+    await expect(toast(page, '已取消关注')).toBeVisible();
+    await expect(followButton).toHaveText('关注');
+    await expect(page.locator('.van-dialog')).toBeHidden();
+  });
+
+  test("a friend's page shows 好友 and no footer; its counters open the lists of the member shown", async ({
+    page,
+  }) => {
+    const personal = await openPersonal(page, zhe, sakura);
+    await expect(personal.locator('[data-test="relation"]')).toHaveText('好友');
+    await expect(personal.locator('[data-test="footer"]')).toHaveCount(0);
+    await personal.locator('[data-test="fans-count"]').tap();
+    await expectTopRoute(page, 'pages/user/fans');
+    expect(new URL(page.url()).hash).toContain(`fans?userid=${sakura.user.id}`);
+  });
+
+  test("the homework tab lists the member's handed-in homework", async ({ page, request }) => {
+    const homework = await api(request, zhe.token).get<TaskRecord[]>('user/task/his_list', {
+      page: 1,
+      index: 3,
+      user_id: qing.user.id,
+    });
+    expect(homework.data.length).toBeGreaterThan(0);
+    const personal = await openPersonal(page, zhe, qing);
+    const loaded = page.waitForResponse((r) => r.url().includes('/api/user/task/his_list'));
+    await personal.locator('.van-tab').filter({ hasText: '作业' }).tap();
+    await loaded;
+    const tasks = personal.locator('[data-test="task"]');
+    await expect(tasks).toHaveCount(homework.data.length);
+    await expect(tasks.first()).toContainText(homework.data[0].chapter!.title);
+  });
+});
