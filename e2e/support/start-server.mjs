@@ -18,6 +18,8 @@ const child = spawn(tsx, ['src/server.ts'], {
     DATA_DIR: dataDir,
     APP_DIST_DIR: path.join(root, 'app/dist'),
     DEMO_SEED: '1',
+    // Journeys that register a member and then recover its password send two codes to one number within a minute.
+    CODE_RESEND_SECONDS: '0',
   },
 });
 const stop = () => {

@@ -39,6 +39,8 @@ export interface Config {
   signInLimit: { failures: number; windowSeconds: number };
   /** Verification codes: lifetime, wrong tries allowed, sends per hour per address and per client. */
   codes: { ttlSeconds: number; maxAttempts: number; perHourPerTarget: number; perHourPerClient: number };
+  /** Seconds before another code may go to the same address (the app's countdown is 60). */
+  codeResendSeconds: number;
 }
 
 const MB = 1024 * 1024;
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       perHourPerTarget: int(env.CODE_PER_HOUR_PER_ADDRESS, 5),
       perHourPerClient: int(env.CODE_PER_HOUR_PER_CLIENT, 20),
     },
+    codeResendSeconds: int(env.CODE_RESEND_SECONDS, 60),
   };
   // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {

@@ -79,6 +79,13 @@ describe('verification codes', () => {
     expect((await send('13800138000')).code).toBe(1);
   });
 
+  it('takes the interval between two codes for one address from the settings', async () => {
+    const quick = await createTestApp({ providers: { codeSender: sender }, config: { codeResendSeconds: 0 } });
+    apps.push(quick);
+    expect((await send('13800138001', quick)).code).toBe(1);
+    expect((await send('13800138001', quick)).code).toBe(1);
+  });
+
   it('caps the codes one client may request per hour across addresses', async () => {
     for (let i = 0; i < 5; i++) expect((await send(`1380013800${i}`)).code).toBe(1);
     expect(await send('13800138009')).toMatchObject({ code: 0, msg: '发送次数过多，请一小时后再试' });

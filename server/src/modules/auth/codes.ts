@@ -46,7 +46,8 @@ export async function sendCode(ctx: AppContext, sender: CodeSender, username: st
   const { config } = ctx;
   const now = ctx.now();
   const last = await latestCodeTime(ctx.db, address.target);
-  if (last !== null && now - last < 60) throw new AppError('code_too_soon', '发送过于频繁，请稍后再试');
+  if (last !== null && now - last < config.codeResendSeconds)
+    throw new AppError('code_too_soon', '发送过于频繁，请稍后再试');
   const [forTarget, forClient] = await Promise.all([
     countCodesSince(ctx.db, 'target', address.target, now - 3600),
     countCodesSince(ctx.db, 'requester', client, now - 3600),
