@@ -124,6 +124,26 @@ test.describe('following and friendship from the personal page', () => {
     expect(new URL(page.url()).hash).toContain(`fans?userid=${sakura.user.id}`);
   });
 
+  test('a fixed title bar covers the top once the header has scrolled away, and goes with it', async ({ page }) => {
+    const personal = await openPersonal(page, zhe, qing);
+    await expect(personal.locator('article.v-info').first()).toBeVisible();
+    const fixed = personal.locator('[data-test="fixed-title"]');
+    await expect(fixed).toHaveCount(0);
+    const scroller = personal.locator('[data-test="scroll"]');
+    // The header counts as gone at 92 % of 320 screen units.
+    const scrollTo = (share: number) =>
+      scroller.evaluate((el, f) => el.scrollTo(0, el.clientWidth * (320 / 750) * f), share);
+    await scrollTo(0.85);
+    await expect(personal.locator('.van-tab').first()).toBeVisible();
+    await expect(fixed).toHaveCount(0);
+    await scrollTo(1);
+    await expect(fixed).toBeVisible();
+    await expect(fixed).toContainText('个人主页');
+    await expect(fixed).toContainText('加好友');
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect(fixed).toHaveCount(0);
+  });
+
   test("the homework tab lists the member's handed-in homework", async ({ page, request }) => {
     const homework = await api(request, zhe.token).get<TaskRecord[]>('user/task/his_list', {
       page: 1,
