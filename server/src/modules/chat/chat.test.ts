@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { ChatMessage, ChatOpening, ConversationEntry } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { createMember } from '../../test/factories.js';
+import { createMember, pngOf, upload, wavOf } from '../../test/factories.js';
 
 type Member = { id: number; token: string };
 
@@ -139,6 +139,17 @@ describe('private chat', () => {
       }),
     ],
     [
+      'a picture from another host',
+      (a: Member, b: Member) => ({
+        ...txt(a, b, ''),
+        type: 'image',
+        content: {
+          type: 'image',
+          msg: 'http://elsewhere.example/upload/chat/20260101/0123456789abcdef0123456789abcdef.png',
+        },
+      }),
+    ],
+    [
       'a recall of nothing',
       (a: Member, b: Member) => ({
         ...txt(a, b, ''),
@@ -156,6 +167,38 @@ describe('private chat', () => {
     expect(await refused).toMatchObject({ event: 'chat', msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
     expect(await conversations(ben)).toEqual([]);
     expect(await conversations(aki)).toEqual([]);
+  });
+
+  it('carries pictures and recordings uploaded here, and refuses a picture passed off as a recording', async () => {
+    const aki = await createMember(t);
+    const ben = await createMember(t);
+    const [akiPhone, benPhone] = [await client(aki), await client(ben)];
+    const picture = (await upload(t, aki.token, 'app=chat', await pngOf(8, 8), 'p.png')).data.preview_url;
+    const voice = (await upload(t, aki.token, 'app=voice&filetype=audio', wavOf(2), 'v.wav')).data.preview_url;
+    expect([picture, voice]).toEqual([expect.stringMatching(/^http:\/\/kavelo\.test\/upload\//), expect.any(String)]);
+
+    await deliver(akiPhone, benPhone, {
+      ...txt(aki, ben, ''),
+      type: 'image',
+      content: { type: 'image', msg: picture },
+    });
+    await deliver(akiPhone, benPhone, {
+      ...txt(aki, ben, ''),
+      type: 'voice',
+      content: { type: 'voice', msg: { url: voice, second: 2 } },
+    });
+    const refused = next<{ msg: string }>(akiPhone, 'error_message');
+    akiPhone.emit('chat', {
+      ...txt(aki, ben, ''),
+      type: 'voice',
+      content: { type: 'voice', msg: { url: picture, second: 2 } },
+    });
+    expect((await refused).msg).toBe('语音地址不正确，请重新上传');
+
+    expect((await historyOf(ben, aki)).map((m) => m.content)).toEqual([
+      { type: 'voice', msg: { url: voice, second: 2 } },
+      { type: 'image', msg: picture },
+    ]);
   });
 
   it('withdraws a message: gone from history, relayed to the receiver, marked on the conversation', async () => {

@@ -72,9 +72,10 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
   // Messages are sent on the realtime channel only; the receiver's connections and the sender's other ones get them.
   ctx.realtime.onMemberEvent('chat', async (memberId, data, socket) => {
     const host = socket.handshake.headers.host;
-    const origin = ctx.config.publicOrigin || (host ? `http://${host}` : '');
+    const own = host ? [`http://${host}`, `https://${host}`] : [];
+    const origins = [...new Set([...(ctx.config.publicOrigin ? [ctx.config.publicOrigin] : []), ...own])];
     try {
-      const { message, receiverId } = await receiveChat(ctx, memberId, data, origin);
+      const { message, receiverId } = await receiveChat(ctx, memberId, data, origins);
       ctx.realtime.emitToMember(receiverId, 'chat', message);
       socket.to(memberRoom(memberId)).emit('chat', message);
     } catch (error) {

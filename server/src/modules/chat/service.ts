@@ -11,6 +11,7 @@ import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { z } from '../../lib/validate.js';
 import { registerUnreadSource } from '../message/unread.js';
+import { findUploadByUrl } from '../upload/service.js';
 import { findUser } from '../user/repo.js';
 import { userBriefs } from '../user/service.js';
 import * as repo from './repo.js';
@@ -175,22 +176,33 @@ async function conversationFor(ctx: AppContext, senderId: number, receiverId: nu
   return repo.createConversation(ctx.db, senderId, receiverId, candidate, ctx.now());
 }
 
+/** Pictures and recordings in chat must be our own uploads of the right kind. */
+async function assertOwnMedia(ctx: AppContext, sent: z.infer<typeof content>, origins: string[]) {
+  if (sent.type === 'image' && !(await findUploadByUrl(ctx, sent.msg, origins, ['image'])))
+    throw refuse('chat_media', '图片地址不正确，请重新上传');
+  if (sent.type === 'voice' && !(await findUploadByUrl(ctx, sent.msg.url, origins, ['audio'])))
+    throw refuse('chat_media', '语音地址不正确，请重新上传');
+}
+
 /**
  * A "chat" event from `senderId`'s connection: checks and stores it and returns
  * the message as the server relays it (codes and member records its own).
+ * `origins`: the addresses our uploads may be given under, the canonical one first.
  */
 export async function receiveChat(
   ctx: AppContext,
   senderId: number,
   data: unknown,
-  origin: string,
+  origins: string[],
 ): Promise<{ message: ChatMessage; receiverId: number }> {
+  const origin = origins[0] ?? '';
   const parsed = chatEventSchema.safeParse(data);
   if (!parsed.success || parsed.data.type !== parsed.data.content.type) throw refuse('chat_invalid', '消息格式不正确');
   const event = parsed.data;
   if (event.user.id !== senderId) throw refuse('chat_sender', '发送者不正确');
   const receiverId = event.to_user.id;
   await assertMayMessage(ctx, senderId, receiverId);
+  await assertOwnMedia(ctx, event.content, origins);
 
   const now = ctx.now();
   const time =
