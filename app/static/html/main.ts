@@ -1,0 +1,4 @@
+import { startInWindow } from './editor';
+import './editor.css';
+
+startInWindow(window);
