@@ -8,12 +8,19 @@ import { rpxToVw } from './build/rpx-to-vw';
 
 const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT || 8080}`;
 const proxied = ['/api', '/socket.io', '/static', '/upload'];
+const appDir = fileURLToPath(new URL('.', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
 
-/** The app's own files under public/static (tab icons…) are served here; the rest of /static is the server's. */
+/**
+ * The app's own files under /static are served here: those in public/static (tab icons…) and the editor
+ * page's entry under static/html; the rest of /static is the server's.
+ */
 function servedLocally(url: string | undefined): string | undefined {
   const path = (url ?? '').split('?')[0];
-  return path.startsWith('/static/') && existsSync(publicDir + decodeURIComponent(path)) ? path : undefined;
+  if (!path.startsWith('/static/')) return undefined;
+  const file = decodeURIComponent(path);
+  if (existsSync(publicDir + file)) return path;
+  return file.startsWith('/static/html/') && existsSync(appDir + file.slice(1)) ? url : undefined;
 }
 
 export default defineConfig({
@@ -28,6 +35,15 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    rollupOptions: {
+      // The editor page is a page of its own, shown in an embedded web view; it lands at static/html/editor.html.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        editor: fileURLToPath(new URL('./static/html/editor.html', import.meta.url)),
+      },
+    },
   },
   css: {
     postcss: { plugins: [rpxToVw()] },
@@ -49,7 +65,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'static/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });
