@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import type { ApiResponse, SignInResult, TaskRecord, UserRecord } from '@kavelo/contracts';
 import { expectTopRoute, screen, toast } from '../../support/app';
-import { api, newPhone, signInAll, startSignedIn } from '../../support/feed';
+import { api, newPhone, pullDown, signInAll, startSignedIn } from '../../support/feed';
 
 let sakura: SignInResult;
 let zhe: SignInResult;
@@ -142,6 +142,33 @@ test.describe('following and friendship from the personal page', () => {
     await expect(fixed).toContainText('加好友');
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect(fixed).toHaveCount(0);
+  });
+
+  test("each tab loads when first shown, and the pull-down reloads the current tab's list only", async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/user/dynamic/my')) {
+        asked.push(`${url.searchParams.get('index')}:${url.searchParams.get('page')}`);
+      }
+    });
+    const personal = await openPersonal(page, zhe, qing);
+    await expect(personal.locator('article.v-info').first()).toBeVisible();
+    // A short first page leaves room, so the list may ask for the next one at once.
+    await expect(personal.locator('.van-list__finished-text').first()).toBeVisible();
+    expect(asked[0]).toBe('0:1');
+    expect(asked.every((a) => a.startsWith('0:'))).toBe(true);
+
+    const essays = page.waitForResponse((r) => r.url().includes('/api/user/dynamic/my') && r.url().includes('index=1'));
+    await personal.locator('.van-tab').filter({ hasText: '随笔' }).tap();
+    await essays;
+    await page.waitForLoadState('networkidle');
+    const before = asked.length;
+    const again = page.waitForResponse((r) => r.url().includes('/api/user/dynamic/my') && r.url().includes('index=1'));
+    await pullDown(page, personal.locator('.personal__header'));
+    await again;
+    expect(asked.slice(before)[0]).toBe('1:1');
+    expect(asked.slice(before).every((a) => a.startsWith('1:'))).toBe(true);
   });
 
   test("the homework tab lists the member's handed-in homework", async ({ page, request }) => {
