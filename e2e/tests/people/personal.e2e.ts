@@ -38,6 +38,21 @@ async function openPersonal(page: Page, who: SignInResult, shown: SignInResult):
   return personal;
 }
 
+/** A finger drag from right to left across the middle of `target`. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe');
+  const y = box.y + Math.min(box.height / 2, 200);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const from = box.x + box.width * 0.85;
+  await touch('touchStart', from);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', from - (box.width * 0.7 * step) / 10);
+  await touch('touchEnd', from - box.width * 0.7);
+  await cdp.detach();
+}
+
 const count = (personal: Locator, which: 'follow' | 'fans') =>
   personal.locator(`[data-test="${which}-count"] span`).first();
 
@@ -171,7 +186,7 @@ test.describe('following and friendship from the personal page', () => {
     expect(asked.slice(before).every((a) => a.startsWith('1:'))).toBe(true);
   });
 
-  test("the homework tab lists the member's handed-in homework", async ({ page, request }) => {
+  test("swiping to the fourth page lists the member's handed-in homework", async ({ page, request }) => {
     const homework = await api(request, zhe.token).get<TaskRecord[]>('user/task/his_list', {
       page: 1,
       index: 3,
@@ -179,8 +194,12 @@ test.describe('following and friendship from the personal page', () => {
     });
     expect(homework.data.length).toBeGreaterThan(0);
     const personal = await openPersonal(page, zhe, qing);
+    await expect(personal.locator('article.v-info').first()).toBeVisible();
     const loaded = page.waitForResponse((r) => r.url().includes('/api/user/task/his_list'));
-    await personal.locator('.van-tab').filter({ hasText: '作业' }).tap();
+    for (const label of ['随笔', '相册', '作业']) {
+      await swipeLeft(page, personal.locator('.van-tabs__content'));
+      await expect(personal.locator('.van-tab--active')).toHaveText(label);
+    }
     await loaded;
     const tasks = personal.locator('[data-test="task"]');
     await expect(tasks).toHaveCount(homework.data.length);
