@@ -1,7 +1,8 @@
 // jsdom gives a frame its own window without loading its page.
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { computed, defineComponent, h, nextTick, ref } from 'vue';
+import { SCREEN_CONTEXT } from '@/app/navigation';
 import { mount } from '@vue/test-utils';
 import { EDITOR_CHANNEL, type EditorChangeReport, type EditorReport } from '@/common/markup';
 import { initialMarkup } from '../../static/html/editor';
@@ -91,7 +92,7 @@ describe('a pick handed back to the host', () => {
 });
 
 describe('the page laid over the screen', () => {
-  function mountHost() {
+  function mountHost(visible = ref(true)) {
     const container = document.createElement('div');
     document.body.appendChild(container);
     let editor!: EditorHost;
@@ -102,6 +103,8 @@ describe('the page laid over the screen', () => {
           return () => h('div');
         },
       }),
+      // The screen it belongs to, as the screen host provides it.
+      { global: { provide: { [SCREEN_CONTEXT as symbol]: { entry: {}, visible: computed(() => visible.value) } } } },
     );
     return { wrapper, container, editor };
   }
@@ -128,5 +131,18 @@ describe('the page laid over the screen', () => {
     expect(container.querySelector('iframe')).toBeNull();
     post(frame.contentWindow, { channel: EDITOR_CHANNEL, report: change({ htmlStr: 'after closing' }) });
     expect(editor.content.value).toBe('mine');
+  });
+
+  it('lies below the title bar and hides while another screen covers its own', async () => {
+    const visible = ref(true);
+    const { container, wrapper } = mountHost(visible);
+    const frame = container.querySelector('iframe')!;
+    expect(frame.style.position).toBe('fixed');
+    expect(frame.style.top).toBe('54px');
+    expect(frame.style.visibility).toBe('visible');
+    visible.value = false;
+    await nextTick();
+    expect(frame.style.visibility).toBe('hidden');
+    wrapper.unmount();
   });
 });

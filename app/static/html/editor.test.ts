@@ -149,4 +149,28 @@ describe('the page', () => {
     expect(page.el.classList.contains('editor--empty')).toBe(true);
     expect(page.reports[2]).toMatchObject({ current: null, content: [], htmlStr: '', type: 0 });
   });
+
+  it('types a new line as a newline in the text, ending the box with a filler the markup does not carry', () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const reports: EditorReport[] = [];
+    startEditorPage({
+      search: '',
+      box: el,
+      post: (r) => reports.push(r),
+      getSelection: () => document.getSelection(),
+      whenLoaded: (then) => then(),
+    });
+    el.textContent = 'ab';
+    const range = document.createRange();
+    range.setStart(el.firstChild!, 2);
+    document.getSelection()!.removeAllRanges();
+    document.getSelection()!.addRange(range);
+    const enter = new InputEvent('beforeinput', { inputType: 'insertParagraph', cancelable: true });
+    el.dispatchEvent(enter);
+    expect(enter.defaultPrevented).toBe(true);
+    expect(el.innerHTML).toBe('ab\n<br>');
+    expect(reports.at(-1)).toMatchObject({ current: '\n', htmlStr: 'ab\n', type: 0 });
+    el.remove();
+  });
 });

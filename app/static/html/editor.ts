@@ -64,6 +64,14 @@ function caretOffset(box: HTMLElement, selection: Selection | null): number {
   return box.contains(selection.focusNode) ? selection.focusOffset : 0;
 }
 
+/** True when only empty text follows `node` in its parent (inserting into a text node leaves an empty rest). */
+function endsBox(node: Node): boolean {
+  for (let next = node.nextSibling; next; next = next.nextSibling) {
+    if (next.nodeType !== 3 || next.nodeValue !== '') return false;
+  }
+  return true;
+}
+
 export interface EditorPageEnv {
   /** The page's address query, with its "?". */
   search: string;
@@ -105,7 +113,7 @@ export function startEditorPage(env: EditorPageEnv): void {
     range.insertNode(newline);
     // A newline that ends the box makes no line of its own until a filler follows it; the filler is a
     // break element, which the segment list does not carry.
-    if (!newline.nextSibling) box.appendChild(box.ownerDocument.createElement('br'));
+    if (newline.parentNode === box && endsBox(newline)) box.appendChild(box.ownerDocument.createElement('br'));
     range.setStart(newline, 1);
     range.collapse(true);
     selection.removeAllRanges();

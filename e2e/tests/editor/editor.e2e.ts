@@ -129,6 +129,11 @@ test.describe('the post editor page', () => {
     });
     await page.keyboard.type('＃');
     await expect.poll(() => lastReport(page)).toMatchObject({ current: '＃', index: [-1, 8], htmlStr: `${markup}＃` });
+    // A new line at the end of a run of text: what follows it goes on the new line.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('ok');
+    await expect.poll(async () => (await lastReport(page))?.htmlStr).toBe(`${markup}＃\nok`);
+    await expect(box).toHaveText(`早上好 @Ren 100% ＠＃\nok`);
   });
 
   test('inside a host screen the page reports to its host window', async ({ page }) => {
