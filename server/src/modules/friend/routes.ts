@@ -2,12 +2,9 @@ import type { ModuleRoutes } from '../index.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { registerCounter } from '../user/counters.js';
 import { idField, pageField } from '../dynamic/params.js';
-import { friendCounts } from './repo.js';
 import { friendList, friendshipWith, removeFriendship, requestFriendship } from './service.js';
-
-registerCounter('friendCount', friendCounts);
+import './counters.js';
 
 const memberParam = z.object({ id: idField('用户不正确') });
 const friendshipParam = z.object({ id: idField('好友 id 不正确') });
