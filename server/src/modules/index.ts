@@ -8,6 +8,7 @@ import { followRoutes } from './follow/routes.js';
 import { friendRoutes } from './friend/routes.js';
 import { personalRoutes } from './dynamic/personal.js';
 import { taskRoutes } from './task/routes.js';
+import { curriculumRoutes } from './curriculum/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { chatRoutes } from './chat/routes.js';
 import { messageRoutes } from './message/routes.js';
@@ -36,4 +37,5 @@ export const modules: ModuleRoutes[] = [
   friendRoutes,
   personalRoutes,
   taskRoutes,
+  curriculumRoutes,
 ];

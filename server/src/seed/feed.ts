@@ -145,6 +145,18 @@ export const feedSeeder: Seeder = {
       chapters.push({ id: row.id, title: c.title, thumbnail, file, duration });
     }
 
+    // A second course of the teacher's, not yet given chapters.
+    await db
+      .insertInto('courses')
+      .values({
+        user_id: teacher,
+        title: '日语听力练习',
+        thumbnail: courseThumb,
+        create_time: ago(130),
+        update_time: ago(130),
+      })
+      .execute();
+
     const posts: Record<string, number> = {};
     const publish = async (key: string, hoursAgo: number, post: Partial<NewPost> & { user_id: number }) => {
       const refs = referencesOf(post.msg ?? '');

@@ -2,7 +2,8 @@ import type { ModuleRoutes } from '../index.js';
 import { parse, z } from '../../lib/validate.js';
 import { idField, optionalInt, pageField } from '../dynamic/params.js';
 import { renderContext } from '../dynamic/routes.js';
-import { homeworkOf } from './service.js';
+import { memberOf, requireMember } from '../../plugins/auth.js';
+import { allHomework, homeworkOf } from './service.js';
 
 const hisListQuery = z.object({
   page: pageField(),
@@ -10,7 +11,22 @@ const hisListQuery = z.object({
   user_id: idField('用户不正确'),
 });
 
+const listQuery = z.object({
+  page: pageField(),
+  index: optionalInt('类别不正确', 0, 3),
+});
+
 export const taskRoutes: ModuleRoutes = (app, ctx) => {
+  app.get('/user/task/list', { preHandler: requireMember }, async (request, reply) => {
+    const { page } = parse(listQuery, request.query);
+    return reply.ok(await homeworkOf(ctx, renderContext(ctx, request), memberOf(request).id, page), '获取成功');
+  });
+
+  app.get('/user/task/all', async (request, reply) => {
+    const { page } = parse(listQuery, request.query);
+    return reply.ok(await allHomework(ctx, renderContext(ctx, request), page), '获取成功');
+  });
+
   app.get('/user/task/his_list', async (request, reply) => {
     const { page, user_id } = parse(hisListQuery, request.query);
     return reply.ok(await homeworkOf(ctx, renderContext(ctx, request), user_id, page), '获取成功');

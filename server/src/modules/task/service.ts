@@ -27,3 +27,16 @@ export async function homeworkOf(
   const records = await renderPosts(ctx, rc, rows);
   return records.map((p) => p.task).filter((k): k is TaskRecord => k !== null);
 }
+
+/** Homework of every member, newest first, as far as the reader may see its post. */
+export async function allHomework(ctx: AppContext, rc: RenderContext, page: number): Promise<TaskRecord[]> {
+  const rows = await posts.listPosts(
+    ctx.db,
+    rc.viewer,
+    { homework: true },
+    TASK_PAGE_SIZE,
+    (page - 1) * TASK_PAGE_SIZE,
+  );
+  const records = await renderPosts(ctx, rc, rows);
+  return records.map((p) => p.task).filter((k): k is TaskRecord => k !== null);
+}

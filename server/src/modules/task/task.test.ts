@@ -63,3 +63,38 @@ describe("a member's homework", () => {
     expect(await t.get('user/task/his_list', { page: 1, index: 3 })).toMatchObject({ code: 0, msg: '用户不正确' });
   });
 });
+
+describe('the homework tab lists', () => {
+  it("lists the signed-in member's own homework and refuses a reader without a session", async () => {
+    const [teacher, learner, other] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher);
+    const mine = await handIn(learner, chapter, { relase_type: 1 });
+    await handIn(other, chapter);
+
+    const reply = await t.get<TaskRecord[]>('user/task/list', { page: 1, index: 0, user_id: other.id }, learner.token);
+    expect(reply.data.map((k) => k.dynamic?.id)).toEqual([mine]);
+    expect(await t.get('user/task/list', { page: 1, index: 0 })).toMatchObject({ code: 10001 });
+  });
+
+  it("lists every member's homework newest first, without others' private ones, page by page", async () => {
+    const [teacher, a, b] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher);
+    t.advance(10);
+    const older = await handIn(a, chapter);
+    t.advance(1);
+    const secret = await handIn(b, chapter, { relase_type: 1 });
+    t.advance(1);
+    const newer = await handIn(b, chapter);
+    await makePost(t, a, { msg: '不是作业' });
+
+    const all = async (who?: TestMember, page = 1) =>
+      (await t.get<TaskRecord[]>('user/task/all', { page, index: 1 }, who?.token)).data.map((k) => k.dynamic?.id);
+    expect((await all(a)).slice(0, 2)).toEqual([newer, older]);
+    expect((await all(b)).slice(0, 3)).toEqual([newer, secret, older]);
+    expect(await all(undefined, 50)).toEqual([]);
+  });
+
+  it('refuses a page that is not a number', async () => {
+    expect(await t.get('user/task/all', { page: 'x' })).toMatchObject({ code: 0, msg: '页码不正确' });
+  });
+});
