@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 import type { ModuleRoutes } from '../index.js';
 import { isDevelopment } from '../../config.js';
+import { memberOf, requireMember } from '../../plugins/auth.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
 import { userRecord } from '../user/service.js';
+import { bindWechat, switchAccount } from './account.js';
 import { createAppleVerifier } from './apple.js';
 import { defaultCodeSender } from './code-sender.js';
 import { classifyAddress, sendCode } from './codes.js';
@@ -48,6 +50,14 @@ const registerQuery = z.object({
 });
 
 const resetQuery = z.object(accountFields);
+
+const switchForm = z.object({
+  token: z
+    .string({ message: '请选择要切换的账号' })
+    .trim()
+    .min(1, { message: '请选择要切换的账号' })
+    .max(200, { message: '该账号登录已失效，请重新登录' }),
+});
 
 const deviceOf = (request: FastifyRequest) => {
   const value = request.headers['xx-device-type'];
@@ -96,6 +106,18 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
     const fields = fieldsOf(request.body);
     const identity = await apple.verify(typeof fields.identityToken === 'string' ? fields.identityToken : '');
     return reply.ok(await signedIn(request, await appleMember(ctx, identity, fields)), '登录成功');
+  });
+
+  app.post('/user/app/bindwechat', { preHandler: requireMember }, async (request, reply) => {
+    const identity = await wechat.verify(fieldsOf(request.body));
+    await bindWechat(ctx, memberOf(request).id, identity);
+    return reply.ok('', '绑定成功');
+  });
+
+  // Needs no signed-in member: after a sign-out the device holds only the remembered tokens.
+  app.post('/user/profile/verificationToken', async (request, reply) => {
+    const { token } = parse(switchForm, request.body);
+    return reply.ok(await switchAccount(ctx, token, originOf(request, config)), '切换成功');
   });
 
   app.get('/user/verification_code/send', async (request, reply) => {
