@@ -7,6 +7,7 @@ import { forwardRoutes } from './forward/routes.js';
 import { followRoutes } from './follow/routes.js';
 import { friendRoutes } from './friend/routes.js';
 import { personalRoutes } from './dynamic/personal.js';
+import { publishRoutes } from './dynamic/publish.js';
 import { taskRoutes } from './task/routes.js';
 import { curriculumRoutes } from './curriculum/routes.js';
 import { authRoutes } from './auth/routes.js';
@@ -36,6 +37,7 @@ export const modules: ModuleRoutes[] = [
   followRoutes,
   friendRoutes,
   personalRoutes,
+  publishRoutes,
   taskRoutes,
   curriculumRoutes,
 ];

@@ -1,0 +1,209 @@
+import type { ModuleRoutes } from '../index.js';
+import type { AppContext } from '../../context.js';
+import { refuse } from '../../lib/errors.js';
+import { probe } from '../../lib/media-tools.js';
+import { originOf } from '../../lib/origin.js';
+import { parseDisplayTime } from '../../lib/time.js';
+import { parse, z } from '../../lib/validate.js';
+import { memberOf, requireMember } from '../../plugins/auth.js';
+import { findUploadByUrl, uploadRoot } from '../upload/service.js';
+import type { UploadKind } from '../upload/kinds.js';
+import { optionalId, optionalInt, optionalNumber } from './params.js';
+import type { NewPost } from './repo.js';
+import { createPost, type PostInput } from './service.js';
+import path from 'node:path';
+
+/** Photos a post may carry. */
+export const MAX_IMAGES = 9;
+/** Longest text of a post, in UTF-16 code units of its markup. */
+export const MAX_MSG = 5000;
+/** A post may be scheduled this far ahead (the picker reaches ten years on, to the year's end). */
+const MAX_AHEAD_SECONDS = 11 * 366 * 86400;
+
+const blank = (v: unknown) => (v === undefined || v === null || v === 'undefined' || v === 'null' ? '' : v);
+const text = (max: number, msg: string) => z.preprocess(blank, z.string({ message: msg }).max(max, { message: msg }));
+/** qs gives a list as an array, or as an object when indices are sparse; an empty list arrives as nothing. */
+const list = (msg: string) =>
+  z.preprocess(
+    (v) =>
+      v === undefined || v === ''
+        ? []
+        : typeof v === 'string'
+          ? [v]
+          : typeof v === 'object'
+            ? Object.values(v as object)
+            : v,
+    z.array(z.string({ message: msg }).max(1000, { message: msg }), { message: msg }),
+  );
+
+const postForm = z.object({
+  msg: text(MAX_MSG, `内容最多 ${MAX_MSG} 个字符`),
+  dynamicid: z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId('转发的动态不正确')),
+  relase_type: optionalInt('请选择公开或隐私发布', 0, 1),
+  relase_time: text(40, '发布时间不正确'),
+  images: list('图片不正确').pipe(z.array(z.string()).max(MAX_IMAGES, { message: `最多 ${MAX_IMAGES} 张图片` })),
+  video: text(1000, '视频地址不正确'),
+  file_width: optionalInt('视频尺寸不正确', 0, 100000),
+  file_height: optionalInt('视频尺寸不正确', 0, 100000),
+  longitude: optionalNumber('经度不正确', -180, 180),
+  latitude: optionalNumber('纬度不正确', -90, 90),
+  infotype: z.preprocess(
+    blank,
+    z.enum(['', 'create_task', 'share_chapter', 'share_task'], { message: '发布类型不正确' }),
+  ),
+  // The chapter modes add their recording's fields: `id` names the chapter.
+  id: optionalId('章节不正确'),
+  file: text(1000, '录音地址不正确'),
+  duration: optionalNumber('录音时长不正确', 0, 3600),
+});
+
+export type PostForm = z.infer<typeof postForm>;
+
+/** What a post's text says once its markup is taken away. */
+const bareText = (msg: string) =>
+  msg
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+
+/** The stored path of our own upload behind an address, when `memberId` uploaded it as one of `kinds`. */
+async function ownUpload(
+  ctx: AppContext,
+  memberId: number,
+  url: string,
+  origins: string[],
+  kinds: UploadKind[],
+  refusal: () => Error,
+) {
+  const row = await findUploadByUrl(ctx, url, origins, kinds);
+  if (!row || row.user_id !== memberId) throw refusal();
+  return row;
+}
+
+async function chapterOf(ctx: AppContext, id: number | undefined) {
+  const chapter =
+    id === undefined
+      ? undefined
+      : await ctx.db
+          .selectFrom('chapters')
+          .select(['id', 'title', 'thumbnail', 'file', 'duration'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+  if (!chapter) throw refuse('chapter_not_found', '章节不存在或已删除');
+  return chapter;
+}
+
+/** The publishing time: now when empty; a moment that has passed meanwhile also means now. */
+function relaseTime(ctx: AppContext, textTime: string): number | undefined {
+  if (!textTime.trim()) return undefined;
+  const asNumber = /^\d{9,11}$/.test(textTime.trim()) ? Number(textTime) : null;
+  const at = asNumber ?? parseDisplayTime(textTime);
+  const now = ctx.now();
+  if (at === null || at > now + MAX_AHEAD_SECONDS) throw refuse('relase_time', '发布时间不正确');
+  return at > now ? at : undefined;
+}
+
+/** Whole seconds of a stored media file, or 0 when it cannot be read. */
+async function secondsOf(ctx: AppContext, filepath: string): Promise<number> {
+  try {
+    const info = await probe(ctx.config, path.join(uploadRoot(ctx.config), filepath));
+    const n = Number(info.format.duration);
+    return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * `user/dynamic/post`: a plain post (text, photos or a video), a forward, a
+ * shared chapter or a handed-in homework. Every address must be the member's own
+ * upload of the right kind; chapters lend their own recording, cover and title,
+ * whatever the form says of them.
+ */
+export async function publish(ctx: AppContext, memberId: number, form: PostForm, origins: string[]): Promise<number> {
+  const base: PostInput = {
+    user_id: memberId,
+    type: 1,
+    infotype: form.infotype,
+    msg: form.msg,
+    relase_type: form.relase_type ?? 0,
+    relase_time: relaseTime(ctx, form.relase_time),
+    longitude: form.longitude !== undefined && form.latitude !== undefined ? form.longitude : null,
+    latitude: form.longitude !== undefined && form.latitude !== undefined ? form.latitude : null,
+    forward_id: null,
+    chapter_id: null,
+    images: [],
+    media: null,
+    task: null,
+  };
+
+  if (form.infotype === 'share_task') {
+    if (!form.dynamicid) throw refuse('forward_missing', '请选择要转发的动态');
+    return createPost(ctx, { ...base, forward_id: form.dynamicid });
+  }
+
+  if (form.infotype === 'share_chapter' || form.infotype === 'create_task') {
+    const chapter = await chapterOf(ctx, form.id);
+    let media: NonNullable<NewPost['media']> = {
+      kind: 'voice',
+      file: chapter.file,
+      file_name: chapter.title,
+      thumbnail: chapter.thumbnail,
+      second: chapter.duration,
+      file_width: 0,
+      file_height: 0,
+      size: 0,
+    };
+    let task: NewPost['task'] = null;
+    if (form.infotype === 'create_task') {
+      if (!form.file) throw refuse('recording_missing', '请先录制作业');
+      const recording = await ownUpload(ctx, memberId, form.file, origins, ['audio'], () =>
+        refuse('recording_not_ours', '录音地址不正确，请重新录制'),
+      );
+      const second = form.duration !== undefined ? Math.round(form.duration) : await secondsOf(ctx, recording.path);
+      const file = `/upload/${recording.path}`;
+      media = { ...media, file, second, size: recording.size };
+      task = { chapter_id: chapter.id, file, second };
+    }
+    return createPost(ctx, { ...base, type: 3, chapter_id: chapter.id, media, task });
+  }
+
+  const images: string[] = [];
+  for (const url of form.images) {
+    const row = await ownUpload(ctx, memberId, url, origins, ['image'], () =>
+      refuse('image_not_ours', '图片地址不正确，请重新上传'),
+    );
+    images.push(`/upload/${row.path}`);
+  }
+  let media: NewPost['media'] = null;
+  if (form.video) {
+    const row = await ownUpload(ctx, memberId, form.video, origins, ['video'], () =>
+      refuse('video_not_ours', '视频地址不正确，请重新上传'),
+    );
+    const file = `/upload/${row.path}`;
+    media = {
+      kind: 'video',
+      file,
+      file_name: '',
+      // The media host gives a video's first frame under this query.
+      thumbnail: `${file}?vframe/jpg/offset/0`,
+      second: await secondsOf(ctx, row.path),
+      file_width: form.file_width ?? 0,
+      file_height: form.file_height ?? 0,
+      size: row.size,
+    };
+  }
+  if (!bareText(form.msg) && images.length === 0 && !media) throw refuse('post_empty', '请输入内容或添加图片、视频');
+  // Photos chosen before a video stay with the post; the video decides its type.
+  const type = media ? 4 : images.length ? 2 : 1;
+  return createPost(ctx, { ...base, infotype: '', type, images, media });
+}
+
+export const publishRoutes: ModuleRoutes = (app, ctx) => {
+  app.post('/user/dynamic/post', { preHandler: requireMember }, async (request, reply) => {
+    const form = parse(postForm, request.body);
+    const origins = [...new Set([originOf(request, ctx.config), `${request.protocol}://${request.host}`])];
+    const id = await publish(ctx, memberOf(request).id, form, origins);
+    return reply.ok({ id }, '发布成功');
+  });
+};
