@@ -1,8 +1,10 @@
 import type { ModuleRoutes } from '../index.js';
+import { isDevelopment } from '../../config.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
 import { idField, pageField } from '../dynamic/params.js';
+import { devFriendRoutes } from './dev.js';
 import { friendList, friendshipWith, removeFriendship, requestFriendship } from './service.js';
 import './counters.js';
 
@@ -35,4 +37,6 @@ export const friendRoutes: ModuleRoutes = (app, ctx) => {
     await removeFriendship(ctx, memberOf(request).id, id);
     return reply.ok(null, '删除成功');
   });
+
+  if (isDevelopment(ctx.config)) devFriendRoutes(app, ctx);
 };
