@@ -4,3 +4,4 @@ export * from './api.js';
 export * from './post.js';
 export * from './relation.js';
 export * from './chat.js';
+export * from './notice.js';

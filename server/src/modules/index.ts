@@ -6,6 +6,8 @@ import { fabulousRoutes } from './fabulous/routes.js';
 import { forwardRoutes } from './forward/routes.js';
 import { followRoutes } from './follow/routes.js';
 import { friendRoutes } from './friend/routes.js';
+import { friendAcceptRoutes } from './friend/accept.js';
+import { noticeRoutes } from './notice/routes.js';
 import { personalRoutes } from './dynamic/personal.js';
 import { publishRoutes } from './dynamic/publish.js';
 import { taskRoutes } from './task/routes.js';
@@ -36,6 +38,8 @@ export const modules: ModuleRoutes[] = [
   forwardRoutes,
   followRoutes,
   friendRoutes,
+  friendAcceptRoutes,
+  noticeRoutes,
   personalRoutes,
   publishRoutes,
   taskRoutes,

@@ -2,10 +2,12 @@ import type { DialectMigration } from './util.js';
 import { core } from './0001_core.js';
 import { feed } from './0002_feed.js';
 import { chat } from './0004_chat.js';
+import { notices } from './0005_notices.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
   '0001_core': core,
   '0002_feed': feed,
   '0004_chat': chat,
+  '0005_notices': notices,
 };

@@ -11,6 +11,7 @@ import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { z } from '../../lib/validate.js';
 import { registerUnreadSource } from '../message/unread.js';
+import { channelEntries, channelOfCode, clearChannel, isChannel, markChannelRead } from '../notice/service.js';
 import { findUploadByUrl } from '../upload/service.js';
 import { findUser } from '../user/repo.js';
 import { userBriefs } from '../user/service.js';
@@ -130,7 +131,11 @@ export async function conversationList(ctx: AppContext, memberId: number, page: 
     rows.flatMap((r) => [r.user_id, r.to_user_id]),
     origin,
   );
-  return rows.map((row) => toEntry(row, memberId, brief));
+  const entries = rows.map((row) => toEntry(row, memberId, brief));
+  if (page !== 1) return entries;
+  // The notice channels that hold notices join the first page, in the order of their last notice.
+  const channels = await channelEntries(ctx, memberId, origin);
+  return [...entries, ...channels].sort((a, b) => (b.last_time ?? 0) - (a.last_time ?? 0));
 }
 
 /** `user/message/chatlist`: standing messages with `otherId`, newest first, without those the member deleted. */
@@ -149,6 +154,7 @@ export async function history(ctx: AppContext, memberId: number, otherId: number
 }
 
 export async function markRead(ctx: AppContext, memberId: number, peerId: number): Promise<void> {
+  if (isChannel(peerId)) return markChannelRead(ctx, memberId, peerId);
   const row = await repo.findConversation(ctx.db, memberId, peerId);
   if (row) await repo.setUnreadZero(ctx.db, row, memberId);
 }
@@ -159,6 +165,8 @@ export async function setCurrentChat(ctx: AppContext, memberId: number, peerId: 
 
 /** `user/message/delete`: the conversation disappears for the member until a new message arrives. */
 export async function deleteConversation(ctx: AppContext, memberId: number, code: number): Promise<void> {
+  const channel = channelOfCode(code);
+  if (channel !== null) return clearChannel(ctx, memberId, channel);
   const row = await repo.findConversationByCode(ctx.db, code);
   if (!row || (row.user_id !== memberId && row.to_user_id !== memberId)) throw refuse('chat_not_found', '会话不存在');
   await repo.clearConversation(ctx.db, row, memberId);

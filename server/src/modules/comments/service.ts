@@ -5,6 +5,7 @@ import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
 import { likedBy, usersByIds } from '../dynamic/repo.js';
 import { visiblePost, viewerOf, type RenderContext } from '../dynamic/service.js';
+import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 
 export const COMMENT_PAGE_SIZE = 20;
@@ -138,6 +139,7 @@ export async function addComment(
     },
     ctx.now(),
   );
+  await notify(ctx, { kind: 'comment', from: memberId, commentId: id });
   const row = (await repo.commentById(ctx.db, id))!;
   const [record] = await render(ctx, rc, input.table_name, [row], []);
   return parentId ? { ...record, list: undefined } : record;

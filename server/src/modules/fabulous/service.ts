@@ -5,6 +5,7 @@ import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
 import { likedBy } from '../dynamic/repo.js';
 import { visiblePost, viewerOf, type RenderContext } from '../dynamic/service.js';
+import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 
 export const LIKE_PAGE_SIZE = 20;
@@ -26,6 +27,7 @@ export async function like(ctx: AppContext, memberId: number, tableName: TableNa
   await assertLikeable(ctx, memberId, tableName, id);
   const added = await repo.addLike(ctx.db, tableName, id, memberId, ctx.now());
   if (!added) throw refuse('already_liked', '您已经点过赞了');
+  await notify(ctx, { kind: 'fabulous', from: memberId, tableName, objectId: id });
 }
 
 export async function unlike(ctx: AppContext, memberId: number, tableName: TableName, id: number): Promise<void> {

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
+import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 import type { FollowRow } from './repo.js';
 
@@ -55,6 +56,8 @@ export async function follow(ctx: AppContext, memberId: number, toUserId: number
   if (!(await repo.insertFollow(ctx.db, memberId, toUserId, ctx.now()))) {
     throw refuse('already_following', '您已经关注过了');
   }
+  const row = await repo.findFollow(ctx.db, memberId, toUserId);
+  if (row) await notify(ctx, { kind: 'follow', from: memberId, to: toUserId, followId: row.id });
 }
 
 /** Ends a relation by its id; only the follower may. */

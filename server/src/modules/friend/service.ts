@@ -4,6 +4,7 @@ import { refuse } from '../../lib/errors.js';
 import { formatDisplayTime } from '../../lib/time.js';
 import { memberExists } from '../follow/repo.js';
 import { relationMembers } from '../follow/service.js';
+import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 import type { FriendRow } from './repo.js';
 
@@ -41,6 +42,8 @@ export async function requestFriendship(ctx: AppContext, memberId: number, toUse
   const waiting = await repo.pendingRequest(ctx.db, memberId, toUserId);
   if (waiting) await repo.touchRequest(ctx.db, waiting.id, now);
   else await repo.insertRequest(ctx.db, memberId, toUserId, now);
+  const request = waiting ?? (await repo.pendingRequest(ctx.db, memberId, toUserId));
+  if (request) await notify(ctx, { kind: 'addfriend', from: memberId, to: toUserId, requestId: request.id });
 }
 
 export async function friendshipWith(
