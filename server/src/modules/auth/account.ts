@@ -44,7 +44,8 @@ export async function bindWechat(ctx: AppContext, memberId: number, identity: We
   } catch (error) {
     // The same identity bound or signed in elsewhere at the same moment: the unique key decided.
     const again = await findThirdAccount(ctx.db, 'wechat', identity.openId);
-    if (again && Number(again.user_id) !== memberId) throw new AppError('wechat_bound_elsewhere', '该微信已绑定其他账号');
+    if (again && Number(again.user_id) !== memberId)
+      throw new AppError('wechat_bound_elsewhere', '该微信已绑定其他账号');
     if (!again) throw error;
   }
 }

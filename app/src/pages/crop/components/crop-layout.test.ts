@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { cropLayout } from './crop-layout';
+import { cropLayout, type CropperKind } from './crop-layout';
+
+interface Case {
+  name: string;
+  kind: CropperKind;
+  options: Record<string, string>;
+  frame: object;
+  output: object;
+}
 
 const phone = { width: 390, height: 700 };
 
@@ -7,40 +15,40 @@ describe('cropLayout', () => {
   it.each([
     {
       name: 'avatar as the profile screen opens it',
-      kind: 'avatar' as const,
+      kind: 'avatar',
       options: { destWidth: '300', rectWidth: '200', fileType: 'jpg' },
       frame: { left: 95, top: 225, width: 200, height: 200 },
       output: { width: 300, height: 300, fileType: 'jpg' },
     },
     {
       name: 'background as the profile screen opens it',
-      kind: 'background' as const,
+      kind: 'background',
       options: { destWidth: '750', rectWidth: '300', rectHeight: '184', fileType: 'jpg' },
       frame: { left: 45, top: 233, width: 300, height: 184 },
       output: { width: 750, height: 460, fileType: 'jpg' },
     },
     {
       name: 'avatar without options',
-      kind: 'avatar' as const,
+      kind: 'avatar',
       options: {},
       frame: { left: 95, top: 225, width: 200, height: 200 },
       output: { width: 200, height: 200, fileType: 'jpg' },
     },
     {
       name: 'background keeps 460 high whatever width is asked, and png',
-      kind: 'background' as const,
+      kind: 'background',
       options: { destWidth: '1000', fileType: 'png' },
       frame: { left: 45, top: 233, width: 300, height: 184 },
       output: { width: 1000, height: 460, fileType: 'png' },
     },
     {
       name: 'a frame wider than the window, shrunk to fit',
-      kind: 'background' as const,
+      kind: 'background',
       options: { rectWidth: '780', rectHeight: '200', destWidth: 'abc', fileType: 'gif' },
       frame: { left: 0, top: 275, width: 390, height: 100 },
       output: { width: 750, height: 460, fileType: 'jpg' },
     },
-  ])('$name', ({ kind, options, frame, output }) => {
+  ] as Case[])('$name', ({ kind, options, frame, output }) => {
     const layout = cropLayout(kind, options, phone);
     expect(layout.area).toEqual({ width: 390, height: 650 });
     expect(layout.frame).toEqual(frame);

@@ -49,7 +49,11 @@ function positive(text: string | undefined, fallback: number): number {
  * output `destWidth` square; the background frame is `rectWidth` by
  * `rectHeight`, its output `destWidth` by 460.
  */
-export function cropLayout(kind: CropperKind, options: ScreenOptions, window: { width: number; height: number }): CropLayout {
+export function cropLayout(
+  kind: CropperKind,
+  options: ScreenOptions,
+  window: { width: number; height: number },
+): CropLayout {
   const d = DEFAULTS[kind];
   const area = { width: window.width, height: Math.max(0, window.height - CROP_BAR_HEIGHT) };
   const destWidth = Math.round(positive(options.destWidth, d.destWidth));

@@ -64,7 +64,9 @@ describe('cropper screen', () => {
     await flushPromises();
     await button('重新选择').trigger('click');
     await flushPromises();
-    expect(images.chooseImage).toHaveBeenLastCalledWith(expect.objectContaining({ sizeType: ['original', 'compressed'] }));
+    expect(images.chooseImage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ sizeType: ['original', 'compressed'] }),
+    );
     expect(engine.load).toHaveBeenCalledTimes(2);
     expect(engine.load).toHaveBeenLastCalledWith('blob:second');
 
