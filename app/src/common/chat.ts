@@ -1,0 +1,23 @@
+import type { ApiResponse, ChatMessage, ChatOpening } from '@kavelo/contracts';
+import { apiClient } from './request';
+
+/** The calls of the chat screen. */
+export const chat = {
+  /** POST `user/message/setUnread`: the conversation with `user_id` is read. */
+  setUnread: (form: { user_id: number | string }) => apiClient.post<unknown>('user/message/setUnread', form),
+  /** POST `user/message/currentSingleChat`: which conversation the member is looking at (1 open, 0 left). */
+  currentSingleChat: (form: { user_id: number | string; current_chat: 0 | 1 }) =>
+    apiClient.post<unknown>('user/message/currentSingleChat', form),
+  /** GET `user/message/chat`: the conversation with `id` and both members. */
+  open: (query: { id: number | string }): Promise<ApiResponse<ChatOpening>> =>
+    apiClient.get<ChatOpening>('user/message/chat', query),
+  /** GET `user/message/chatlist`: a page of history with `id`, newest first. */
+  chatlist: (query: { id: number | string; page: number }): Promise<ApiResponse<ChatMessage[]>> =>
+    apiClient.get<ChatMessage[]>('user/message/chatlist', query),
+  /** POST `user/message/privateLetter`: code 1 when the member may send to `to_user_id`. */
+  privateLetter: (form: { to_user_id: number | string }) => apiClient.post<unknown>('user/message/privateLetter', form),
+};
+
+/** Upload addresses of chat pictures and voice messages. */
+export const CHAT_IMAGE_UPLOAD = 'user/upload/one?app=chat';
+export const CHAT_VOICE_UPLOAD = 'user/upload/one?app=voice&filetype=audio';
