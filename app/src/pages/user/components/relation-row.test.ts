@@ -43,6 +43,20 @@ describe('relation row', () => {
     expect(wrapper.emitted('longpress')).toHaveLength(1);
   });
 
+  it('does not open the member when the finger lifts after a long press on the avatar', async () => {
+    const wrapper = mount(RelationRow, { props: { member } });
+    const avatar = wrapper.get('[data-test="avatar"]');
+    await avatar.trigger('pointerdown', { clientX: 10, clientY: 10 });
+    vi.advanceTimersByTime(500);
+    await avatar.trigger('pointerup');
+    await avatar.trigger('click');
+    expect(wrapper.emitted('longpress')).toHaveLength(1);
+    expect(navigateTo).not.toHaveBeenCalled();
+
+    await avatar.trigger('click');
+    expect(navigateTo).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nobody for a row without a member', () => {
     const wrapper = mount(RelationRow, { props: { member: null } });
     expect(wrapper.find('[data-test="avatar"]').exists()).toBe(false);
