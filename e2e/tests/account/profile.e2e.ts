@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { ApiResponse, SignInResult, UserRecord } from '@kavelo/contracts';
+import { expectTopRoute, readStorage, screen, toast } from '../../support/app';
+import { startSignedIn } from '../../support/feed';
+
+const PICTURE = {
+  name: 'landscape.png',
+  mimeType: 'image/png',
+  buffer: fs.readFileSync(new URL('../../fixtures/landscape.png', import.meta.url)),
+};
+
+/** Opens a screen on top of the current one, as a link inside the app would. */
+async function push(page: Page, route: string) {
+  await page.evaluate((r) => {
+    location.hash = `#/${r}`;
+  }, route);
+  await expectTopRoute(page, route);
+  return screen(page, route);
+}
+
+/** A new member of its own, made by the development WeChat sign-in, so that no other file sees its changes. */
+async function newMember(request: APIRequestContext): Promise<SignInResult> {
+  const openid = `e2e-p${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
+    Record<string, string>
+  >;
+  const res = await request.post('/api/user/app/login', { form: issued.data });
+  const signedIn = (await res.json()) as ApiResponse<SignInResult>;
+  expect(signedIn.code, signedIn.msg).toBe(1);
+  return signedIn.data;
+}
+
+async function profileOf(request: APIRequestContext, token: string): Promise<UserRecord> {
+  const res = await request.get('/api/user/profile/userInfo', { headers: { 'XX-Token': token } });
+  return ((await res.json()) as ApiResponse<UserRecord>).data;
+}
+
+/** Pixel size of the picture at an address, as the browser decodes it. */
+function pictureSize(page: Page, src: string) {
+  return page.evaluate(
+    (url) =>
+      new Promise<[number, number]>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+        img.onerror = () => reject(new Error(`cannot load ${url}`));
+        img.src = url;
+      }),
+    src,
+  );
+}
+
+test.describe('profile and account switching', () => {
+  test('changing nickname and signature stores them and goes back', async ({ page, request }) => {
+    const member = await newMember(request);
+    await startSignedIn(page, member);
+    await expectTopRoute(page, 'pages/index/index');
+    const setting = await push(page, 'pages/user/setting');
+
+    const nickname = setting.getByPlaceholder('请输入昵称');
+    await expect(nickname).toHaveValue(member.user.user_nickname);
+    await expect(setting.getByRole('button', { name: /绑定微信/ })).toContainText(member.user.user_nickname);
+    await expect(setting.getByRole('button', { name: /手机号码/ })).toContainText('未绑定');
+    await nickname.fill('小林 e2e');
+    await setting.getByPlaceholder('请输入签名').fill('毎日少しずつ');
+    await setting.getByRole('button', { name: '提交', exact: true }).tap();
+    await expect(toast(page, '修改成功')).toBeVisible();
+
+    await expect
+      .poll(async () => (await readStorage<UserRecord>(page, 'user')) || null)
+      .toMatchObject({ id: member.user.id, user_nickname: '小林 e2e', signature: '毎日少しずつ' });
+    expect(await profileOf(request, member.token)).toMatchObject({
+      user_nickname: '小林 e2e',
+      signature: '毎日少しずつ',
+    });
+    await expectTopRoute(page, 'pages/index/index', 4000);
+  });
+
+  test('signing out and switching back to a remembered account', async ({ page, request }) => {
+    const first = await newMember(request);
+    const second = await newMember(request);
+    await startSignedIn(page, first, 'pages/index/index', {
+      users: [
+        { user: first.user, token: first.token },
+        { user: second.user, token: second.token },
+      ],
+    });
+    await expectTopRoute(page, 'pages/index/index');
+    const setting = await push(page, 'pages/user/setting');
+    await expect(setting.getByPlaceholder('请输入昵称')).toHaveValue(first.user.user_nickname);
+    await setting.getByRole('button', { name: '退出账号' }).tap();
+    await expectTopRoute(page, 'pages/user/login');
+    expect(await readStorage(page, 'token')).toBe('');
+    expect(await readStorage(page, 'user')).toBe('');
+
+    const select = await push(page, 'pages/worker/select-user');
+    const rows = select.locator('[data-row="account"]');
+    await expect(rows).toHaveCount(2);
+    // Nobody is signed in, so no row is the current one.
+    await expect(select.getByText('当前')).toHaveCount(0);
+    await expect(select.getByRole('button', { name: '切换' })).toHaveCount(2);
+    await rows.filter({ hasText: first.user.user_nickname }).getByRole('button', { name: '切换' }).tap();
+    await expect(toast(page, '切换成功')).toBeVisible();
+    await expectTopRoute(page, 'pages/index/index', 4000);
+    expect(await readStorage(page, 'token')).toBe(first.token);
+    expect(await readStorage<UserRecord>(page, 'user')).toMatchObject({ id: first.user.id });
+    expect(await readStorage<unknown[]>(page, 'users')).toHaveLength(2);
+
+    // Back on the switch screen the signed-in account is the current one.
+    const again = await push(page, 'pages/worker/select-user');
+    await expect(again.locator('[data-row="account"]').filter({ hasText: first.user.user_nickname })).toContainText(
+      '当前',
+    );
+    await expect(again.getByRole('button', { name: '切换' })).toHaveCount(1);
+  });
+
+  test('cropping an avatar and a background from a picture saves them at their sizes', async ({ page, request }) => {
+    const member = await newMember(request);
+    await startSignedIn(page, member);
+    await expectTopRoute(page, 'pages/index/index');
+    const setting = await push(page, 'pages/user/setting');
+    await expect(setting.getByPlaceholder('请输入昵称')).toHaveValue(member.user.user_nickname);
+
+    for (const [row, route, field, size] of [
+      ['头像', 'pages/crop/avatar-cropper', 'avatar', [300, 300]],
+      ['我的背景', 'pages/crop/background-cropper', 'background', [750, 460]],
+    ] as const) {
+      const before = await setting.getByRole('img', { name: row }).getAttribute('src');
+      const chooser = page.waitForEvent('filechooser');
+      await setting.locator('button').filter({ hasText: row }).tap();
+      await expectTopRoute(page, route);
+      const cropper = screen(page, route);
+      // Confirmed before a picture is chosen.
+      await cropper.getByRole('button', { name: '确定' }).tap();
+      await expect(toast(page, '请先选择图片再裁剪')).toBeVisible();
+      await (await chooser).setFiles(PICTURE);
+      await expect(cropper.locator('.cropper-canvas img')).toBeVisible();
+
+      const saved = page.waitForResponse(
+        (r) => r.url().includes('/api/user/profile/userInfo') && r.request().method() === 'POST',
+      );
+      await cropper.getByRole('button', { name: '确定' }).tap();
+      await expectTopRoute(page, 'pages/user/setting');
+      expect(((await (await saved).json()) as ApiResponse<unknown>).code).toBe(1);
+      await expect(toast(page, '修改成功')).toBeVisible();
+
+      const picture = setting.getByRole('img', { name: row });
+      await expect(picture).not.toHaveAttribute('src', before ?? '');
+      const src = (await picture.getAttribute('src'))!;
+      expect(src).toContain('/upload/');
+      expect(await pictureSize(page, src)).toEqual(size);
+      expect((await profileOf(request, member.token))[field]).toBe(src);
+      await expect.poll(async () => ((await readStorage<UserRecord>(page, 'user')) || null)?.[field]).toBe(src);
+    }
+  });
+});
