@@ -257,6 +257,32 @@ export interface ForwardListQuery {
   table_name?: 'dynamic' | 'chapter';
 }
 
+/**
+ * POST `user/dynamic/post`. Lists go form-encoded by qs (`images[0]=…`). In the chapter
+ * modes the recording's fields are added as well: `id` (the chapter), `file`, `duration`,
+ * `thumbnail`, `title` and, when a chapter is shared, its teacher `user`.
+ */
+export interface RelaseForm {
+  /** Post content markup. */
+  msg: string;
+  /** The forwarded post; 0 when not forwarding. */
+  dynamicid: number;
+  relase_type: RelaseTypeValue;
+  /** Publishing time as the picker writes it ("2026-12-23 14:05"); empty for now. */
+  relase_time: string;
+  images: string[];
+  video: string;
+  file_width: number;
+  file_height: number;
+  thumbnail: string;
+  longitude: number | '';
+  latitude: number | '';
+  topics: string[];
+  userids: number[];
+  infotype: PostInfotype;
+  [field: string]: unknown;
+}
+
 /** Replies of the feed endpoints (`data` of the envelope). */
 export interface PostReplies {
   'user/dynamic/list': PostRecord[];
@@ -272,4 +298,6 @@ export interface PostReplies {
   /** POST `user/comments` (the GET shares the path). */
   'user/comments#post': CommentRecord;
   'user/dynamic/forwardlist': ForwardRow[];
+  /** `data` of POST `user/dynamic/post`: the new post. */
+  'user/dynamic/post': { id: number };
 }

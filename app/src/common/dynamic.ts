@@ -9,6 +9,7 @@ import type {
   ForwardListQuery,
   MyPostsQuery,
   RelationReplies,
+  RelaseForm,
 } from '@kavelo/contracts';
 import { apiClient } from './request';
 
@@ -43,6 +44,10 @@ export const dynamic = {
   /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
   forwardlist(query: ForwardListQuery): Reply<'user/dynamic/forwardlist'> {
     return apiClient.get('user/dynamic/forwardlist', { ...query });
+  },
+  /** POST `user/dynamic/post`: publishes a post, a forward, a shared chapter or a homework. */
+  post(form: RelaseForm): Reply<'user/dynamic/post'> {
+    return apiClient.post('user/dynamic/post', { ...form });
   },
 };
 
