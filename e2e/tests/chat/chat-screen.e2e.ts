@@ -1,0 +1,182 @@
+import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import type { ApiResponse, ChatMessage, SignInResult } from '@kavelo/contracts';
+import { screen, toast } from '../../support/app';
+import { BASE_URL } from '../../support/env';
+import { newPhone, startSignedIn } from '../../support/feed';
+
+const ROUTE = 'pages/message/chat';
+
+/** A member of this run alone, registered and signed in through the API, so no other file's chats mix in. */
+async function newMember(request: APIRequestContext): Promise<SignInResult> {
+  const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  await request.get('/api/user/verification_code/send', { params: { username: mobile } });
+  const code = (await (
+    await request.get('/api/dev/verification_code', { params: { username: mobile } })
+  ).json()) as ApiResponse<{ code: string }>;
+  const password = 'e2e-chat-pass';
+  const registered = await request.get('/api/user/public/register', {
+    params: {
+      username: mobile,
+      user_login: '',
+      password,
+      repassword: password,
+      invitees_id: '',
+      verification_code: code.data.code,
+    },
+  });
+  expect(((await registered.json()) as ApiResponse).code).toBe(1);
+  const login = await request.post('/api/user/public/login', { form: { username: mobile, password } });
+  const body = (await login.json()) as ApiResponse<SignInResult>;
+  expect(body.code, body.msg).toBe(1);
+  return body.data;
+}
+
+/** Resolves once the page's realtime channel has upgraded to its WebSocket (after the member was accepted). */
+function channelUp(page: Page): Promise<WebSocket> {
+  return new Promise((resolve) =>
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/socket.io')) return;
+      ws.on('framereceived', (frame) => {
+        if (frame.payload === '3probe') resolve(ws);
+      });
+    }),
+  );
+}
+
+/** Opens the chat with `other` on a phone of `who`, with its channel up and its first page of history shown. */
+async function openChat(page: Page, who: SignInResult, other: SignInResult) {
+  const channel = channelUp(page);
+  const history = page.waitForResponse(
+    (r) => r.url().includes('/api/user/message/chatlist') && r.url().includes('page=1'),
+  );
+  await startSignedIn(page, who, `${ROUTE}?id=${other.user.id}`);
+  await Promise.all([channel, history]);
+  return screen(page, ROUTE);
+}
+
+const messages = (page: Page, role: 'my' | 'other') =>
+  screen(page, ROUTE).locator(`[data-test="chat-message"][data-role="${role}"]`);
+
+test('two members chat with text both ways, each seeing the other’s message arrive', async ({ browser, request }) => {
+  const aoi = await newMember(request);
+  const ren = await newMember(request);
+  const aoiPhone = await newPhone(browser);
+  const renPhone = await newPhone(browser);
+  try {
+    const aoiApp = await aoiPhone.newPage();
+    const renApp = await renPhone.newPage();
+    const aoiChat = await openChat(aoiApp, aoi, ren);
+    const renChat = await openChat(renApp, ren, aoi);
+
+    // An empty input asks for something and sends nothing.
+    const letters: string[] = [];
+    aoiApp.on('request', (r) => {
+      if (r.url().includes('/api/user/message/privateLetter')) letters.push(r.url());
+    });
+    await aoiChat.getByRole('button', { name: '发送' }).tap();
+    await expect(toast(aoiApp, '请输入内容')).toBeVisible();
+    expect(letters).toEqual([]);
+
+    await aoiChat.getByPlaceholder('请输入消息…').fill('はじめまして');
+    await aoiChat.getByRole('button', { name: '发送' }).tap();
+    await expect(messages(aoiApp, 'my')).toHaveText(['はじめまして']);
+    await expect(aoiChat.getByPlaceholder('请输入消息…')).toHaveValue('');
+    await expect(messages(renApp, 'other')).toHaveText(['はじめまして']);
+
+    await renChat.getByPlaceholder('请输入消息…').fill('よろしくね');
+    await renChat.getByRole('button', { name: '发送' }).tap();
+    await expect(messages(aoiApp, 'other')).toHaveText(['よろしくね']);
+    // The newest message is at the bottom.
+    await expect(aoiChat.locator('[data-test="chat-message"]').first()).toHaveAttribute('data-role', 'other');
+
+    // With the chat open, nothing counts as unread on the server.
+    const list = await request.get(`${BASE_URL}/api/user/message/messagelist?page=1`, {
+      headers: { 'XX-Token': aoi.token },
+    });
+    const [entry] = ((await list.json()) as ApiResponse<{ unread: number; content: { text: string } }[]>).data;
+    expect(entry).toMatchObject({ unread: 0, content: { text: 'よろしくね' } });
+
+    // Tapping the other member's avatar opens the personal page.
+    await renChat.locator('[data-role="other"] .chat__avatar').first().tap();
+    await expect(renApp).toHaveURL(new RegExp(`pages/user/personal\\?id=${aoi.user.id}`));
+  } finally {
+    await aoiPhone.close();
+    await renPhone.close();
+  }
+});
+
+/** Another device of `from`: a realtime connection from the test process. */
+async function device(session: SignInResult): Promise<Socket> {
+  const socket = io(BASE_URL, {
+    path: '/socket.io',
+    query: { uid: String(session.user.id) },
+    auth: { token: session.token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(undefined));
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+test('the history loads page by page backwards as the member scrolls up, and stops at its start', async ({
+  page,
+  request,
+}) => {
+  const kai = await newMember(request);
+  const mio = await newMember(request);
+  const socket = await device(kai);
+  const total = 25;
+  const code = Math.floor(Math.random() * 10_000_000) + 1;
+  const start = Math.floor(Date.now() / 1000) - total * 60;
+  try {
+    for (let i = 1; i <= total; i++) {
+      socket.emit('chat', {
+        content: { type: 'txt', text: `第${i}条` },
+        type: 'txt',
+        user: { id: kai.user.id },
+        to_user: { id: mio.user.id },
+        create_time: start + i * 60,
+        code,
+        messagecode: i,
+        role: 'my',
+      });
+    }
+    // Every message is stored before the chat opens.
+    await expect
+      .poll(async () => {
+        const res = await request.get(`${BASE_URL}/api/user/message/chatlist`, {
+          params: { id: kai.user.id, page: 2 },
+          headers: { 'XX-Token': mio.token },
+        });
+        return ((await res.json()) as ApiResponse<ChatMessage[]>).data.length;
+      })
+      .toBe(total - 20);
+  } finally {
+    socket.disconnect();
+  }
+
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/user/message/chatlist')) pages.push(new URL(r.url()).searchParams.get('page') ?? '');
+  });
+  const chat = await openChat(page, mio, kai);
+  const rows = chat.locator('[data-test="chat-message"]');
+  await expect(rows).toHaveCount(20);
+  await expect(rows.first()).toHaveText(`第${total}条`);
+  await expect(chat.getByText('第1条', { exact: true })).toHaveCount(0);
+
+  // The list is drawn bottom-up: its top is the oldest message.
+  const scroller = chat.locator('[data-test="chat-scroll"]');
+  await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+  await expect(rows).toHaveCount(total);
+  await expect(rows.last()).toHaveText('第1条');
+  // The next page is asked for when the top comes into view again; it is empty, and ends the history.
+  await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+  await expect(chat.getByText('没有更多了')).toBeVisible();
+  expect(pages).toEqual(['1', '2', '3']);
+});
