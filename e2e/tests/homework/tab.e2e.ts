@@ -1,14 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { CourseRecord, SignInResult, TaskRecord } from '@kavelo/contracts';
 import { expectTopRoute, screen, toast } from '../../support/app';
-import { api, signInAll, startSignedIn } from '../../support/feed';
+import { api, pullDown, signInAll, startSignedIn } from '../../support/feed';
 
 const ROUTE = 'pages/worker/task';
 
 let teacher: SignInResult;
 let sakura: SignInResult;
+let zhe: SignInResult;
 test.beforeAll(async ({ playwright }) => {
-  ({ teacher, learner1: sakura } = await signInAll(playwright, ['teacher', 'learner1']));
+  ({ teacher, learner1: sakura, learner2: zhe } = await signInAll(playwright, ['teacher', 'learner1', 'learner2']));
 });
 
 /** Opens the homework tab and waits for the header's member and the first page of the member's homework. */
@@ -91,5 +92,45 @@ test.describe('the homework tab', () => {
     await expect(tiles).toHaveCount(courses.length - 1);
     await expect(listOf(tab, 2)).toContainText('日语口语入门');
     expect(deletes).toBe(1);
+  });
+
+  test('the pull-down reloads the current page only, and a fixed title bar covers the top once the header is gone', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      const m = url.pathname.match(/\/api\/user\/task\/(list|all)$/);
+      if (m) asked.push(`${m[1]}:${url.searchParams.get('page')}`);
+    });
+    const { tab } = await openTab(page, zhe);
+    const square = page.waitForResponse((r) => r.url().includes('/api/user/task/all'));
+    await tab.getByRole('tab', { name: '作业广场' }).tap();
+    await square;
+    await expect(listOf(tab, 1).locator('[data-test="task"]').first()).toBeVisible();
+
+    const fixed = tab.locator('[data-test="fixed-title"]');
+    const scroller = tab.locator('[data-test="scroll"]');
+    // The header counts as gone at 92 % of 320 screen units.
+    const scrollTo = (share: number) =>
+      scroller.evaluate((el, f) => el.scrollTo(0, el.clientWidth * (320 / 750) * f), share);
+    await scrollTo(0.85);
+    await expect(fixed).toHaveCount(0);
+    await scrollTo(1);
+    await expect(fixed).toBeVisible();
+    await expect(fixed).toHaveText('作业');
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect(fixed).toHaveCount(0);
+
+    asked.length = 0;
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/user/task/all') && r.url().includes('page=1'));
+    await pullDown(page, tab.locator('.task__header'));
+    await reloaded;
+    expect(asked.filter((a) => a.startsWith('list:'))).toEqual([]);
+    expect(asked[0]).toBe('all:1');
+
+    await tab.locator('[data-test="fans-count"]').tap();
+    await expectTopRoute(page, 'pages/user/fans');
+    expect(new URL(page.url()).hash).toContain(`fans?userid=${zhe.user.id}`);
   });
 });
