@@ -98,7 +98,14 @@ describe('opening the chat', () => {
     const { api, chat, message, screen } = setup();
     message.updatePageList([
       { code: 10, to_user: ben, unread: 3, type: 'txt', content: {}, create_time: 0 },
-      { code: 20, to_user: { id: 3, user_nickname: 'C', avatar: '' }, unread: 1, type: 'txt', content: {}, create_time: 0 },
+      {
+        code: 20,
+        to_user: { id: 3, user_nickname: 'C', avatar: '' },
+        unread: 1,
+        type: 'txt',
+        content: {},
+        create_time: 0,
+      },
     ]);
     message.badge();
     await screen.open();

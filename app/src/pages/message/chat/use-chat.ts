@@ -188,9 +188,7 @@ export function useChat(deps: ChatScreenDeps, id: string) {
 
   /** Each photo on its own: checked, uploaded and sent as soon as its upload is done. */
   function sendImages(files: UploadSource[]): Promise<void[]> {
-    return Promise.all(
-      files.map((file) => uploadAndSend(CHAT_IMAGE_UPLOAD, file, (msg) => ({ type: 'image', msg }))),
-    );
+    return Promise.all(files.map((file) => uploadAndSend(CHAT_IMAGE_UPLOAD, file, (msg) => ({ type: 'image', msg }))));
   }
 
   function sendVoice(file: UploadSource, second: number): Promise<void> {
