@@ -3,9 +3,21 @@ import { io, type Socket } from 'socket.io-client';
 import type { ApiResponse, ChatMessage, SignInResult } from '@kavelo/contracts';
 import { screen, toast } from '../../support/app';
 import { BASE_URL } from '../../support/env';
-import { newPhone, startSignedIn } from '../../support/feed';
+import { launchOptionsWith, newPhone, startSignedIn } from '../../support/feed';
 
 const ROUTE = 'pages/message/chat';
+
+// A fake microphone that needs no one to allow it, for the voice messages.
+test.use({
+  launchOptions: launchOptionsWith(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']),
+  permissions: ['microphone'],
+});
+
+/** A 2 × 2 PNG. */
+const PHOTO = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** A member of this run alone, registered and signed in through the API, so no other file's chats mix in. */
 async function newMember(request: APIRequestContext): Promise<SignInResult> {
@@ -179,4 +191,50 @@ test('the history loads page by page backwards as the member scrolls up, and sto
   await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
   await expect(chat.getByText('没有更多了')).toBeVisible();
   expect(pages).toEqual(['1', '2', '3']);
+});
+
+test('photos and a held-down voice message reach the other member', async ({ browser, request }) => {
+  const sora = await newMember(request);
+  const yuki = await newMember(request);
+  const soraPhone = await newPhone(browser);
+  const yukiPhone = await newPhone(browser);
+  try {
+    const soraApp = await soraPhone.newPage();
+    const yukiApp = await yukiPhone.newPage();
+    const soraChat = await openChat(soraApp, sora, yuki);
+    await openChat(yukiApp, yuki, sora);
+
+    const chooser = soraApp.waitForEvent('filechooser');
+    await soraChat.getByRole('button', { name: '图片' }).tap();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: PHOTO },
+      { name: 'two.png', mimeType: 'image/png', buffer: PHOTO },
+    ]);
+    await expect(messages(yukiApp, 'other').locator('.chat__image')).toHaveCount(2);
+    await expect(messages(soraApp, 'my').locator('.chat__image')).toHaveCount(2);
+
+    await soraChat.getByRole('button', { name: '语音' }).tap();
+    const pad = soraChat.getByText('按住说话');
+    const box = (await pad.boundingBox())!;
+    await soraApp.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await soraApp.mouse.down();
+    await expect(soraApp.getByText('录音中')).toBeVisible();
+    await expect(soraApp.locator('[data-test="voice-second"]')).toHaveText('2s', { timeout: 5000 });
+    // Released in the same step as the count is read, so no tick falls between them.
+    const counted = await pad.evaluate((el) => {
+      const text = document.querySelector('[data-test="voice-second"]')?.textContent ?? '';
+      el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+      return Number.parseInt(text, 10);
+    });
+    await soraApp.mouse.up();
+    await expect(soraApp.getByText('录音中')).toHaveCount(0);
+
+    await expect(messages(yukiApp, 'other').locator('[data-test="chat-voice"]')).toHaveText(`${counted}"`);
+    await expect(messages(soraApp, 'my').locator('[data-test="chat-voice"]')).toHaveText(String(counted));
+  } finally {
+    await soraPhone.close();
+    await yukiPhone.close();
+  }
 });
