@@ -104,6 +104,9 @@ async function publish(page: Page): Promise<number> {
 }
 
 test.describe('the compose screen', () => {
+  // The server reads a chosen time on China Standard Time, as the members' phones show it.
+  test.use({ timezoneId: 'Asia/Shanghai' });
+
   test('a member publishes text with a mention, a topic and a photo, sees it on top of the square, and a private post only for itself', async ({
     page,
     request,
@@ -159,6 +162,37 @@ test.describe('the compose screen', () => {
       expect(othersSee.map((p) => p.id)).not.toContain(made[1]);
     } finally {
       // The square is shared with the other files: leave it as the demo data made it.
+      for (const id of made) await api(request, author.token).post('user/dynamic/del', { id });
+    }
+  });
+  test('a forward shows the forwarded text, offers no media, keeps a chosen time in view and leads to the home tab', async ({
+    page,
+    request,
+  }) => {
+    const author = await newMember(request);
+    const original = await findPost(request, undefined, '五十音终于背完了');
+    const made: number[] = [];
+    try {
+      await startSignedIn(page, author, `pages/user/relase?id=${original.id}&type=share_task`);
+      const compose = screen(page, 'pages/user/relase');
+      await expect(compose.locator('[data-test="title"]')).toHaveText('转发动态');
+      const box = compose.locator('[data-test="forward"]');
+      await expect(box).toContainText(`@${original.user.user_nickname}`);
+      await expect(box).toContainText('五十音终于背完了');
+      await expect(compose.locator('[data-test="add"]')).toHaveCount(0);
+
+      // The picker opens at this minute; confirmed, it shows under the choices and publishes at once.
+      await compose.locator('[data-test="clock"]').tap();
+      const picker = page.locator('.van-picker-group');
+      await expect(picker).toBeVisible();
+      await picker.getByRole('button', { name: '确认' }).tap();
+      await expect(compose.locator('[data-test="time"]')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} 发布$/);
+      await editorBox(page).click();
+      await page.keyboard.type('转给大家');
+      made.push(await publish(page));
+      const post = (await wholeFeed(request, author.token, { tabindex: 0 })).find((p) => p.id === made[0]);
+      expect(post).toMatchObject({ infotype: 'share_task', dynamicid: original.id, forward: { id: original.id } });
+    } finally {
       for (const id of made) await api(request, author.token).post('user/dynamic/del', { id });
     }
   });
