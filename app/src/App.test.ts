@@ -7,7 +7,11 @@ async function shell(url: string) {
   navigator.configure({ history: null, exitApp: vi.fn() });
   navigator.reLaunch(url);
   const wrapper = mount(App, { attachTo: document.body });
-  await vi.waitFor(() => expect(wrapper.find('.placeholder').exists()).toBe(true));
+  // Wait until the screen's own component has loaded and rendered.
+  await vi.waitFor(() => expect(wrapper.find('section.screen .screen__body > *').exists()).toBe(true), {
+    // The first import of a screen is transformed on demand, which can take a while.
+    timeout: 5000,
+  });
   return wrapper;
 }
 
