@@ -23,7 +23,12 @@ describe('accepting a friend request from the notices', () => {
     await t.get('user/friend/addfriend', { id: ren.id }, aoi.token);
     const [request, ...others] = await requestsOf(ren);
     expect(others).toEqual([]);
-    expect(request).toMatchObject({ user_id: aoi.id, table_name: 'addfriend', object_id: 0, description: '请求添加你为好友' });
+    expect(request).toMatchObject({
+      user_id: aoi.id,
+      table_name: 'addfriend',
+      object_id: 0,
+      description: '请求添加你为好友',
+    });
 
     expect(await accept(aoi, request.id)).toMatchObject({ code: 0, msg: '消息不存在' });
     expect(await accept(ren, request.id)).toMatchObject({ code: 1, msg: '已添加为好友' });

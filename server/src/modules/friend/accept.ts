@@ -28,7 +28,11 @@ export async function acceptFriendRequest(ctx: AppContext, memberId: number, not
   const asker = Number(request.user_id);
 
   const friendshipId = await ctx.db.transaction().execute(async (trx) => {
-    await trx.updateTable('friend_requests').set({ status: 1, update_time: ctx.now() }).where('id', '=', request.id).execute();
+    await trx
+      .updateTable('friend_requests')
+      .set({ status: 1, update_time: ctx.now() })
+      .where('id', '=', request.id)
+      .execute();
     const existing = await findFriendship(trx, asker, memberId);
     if (existing) return Number(existing.id);
     const row = await trx

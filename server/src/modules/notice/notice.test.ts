@@ -15,8 +15,7 @@ const notices = async (who: TestMember, typeid: number, page = 1) =>
   (await t.get<{ list: NoticeRecord[] }>('user/operation/list', { page, typeid }, who.token)).data.list;
 const conversations = async (who: TestMember) =>
   (await t.get<ConversationEntry[]>('user/message/messagelist', { page: 1 }, who.token)).data;
-const channelRow = async (who: TestMember, id: number) =>
-  (await conversations(who)).find((e) => e.to_user.id === id);
+const channelRow = async (who: TestMember, id: number) => (await conversations(who)).find((e) => e.to_user.id === id);
 const unread = async (who: TestMember) => (await t.get<number>('user/message/unread', {}, who.token)).data;
 const like = (who: TestMember, id: number, table_name = 'dynamic') =>
   t.post('user/fabulous/addfabulous', { id, table_name }, who.token);
@@ -32,7 +31,11 @@ describe('notices of what others do', () => {
       { object_id: post, table_name: 'dynamic', content: '<b>很好</b>听' },
       ren.token,
     );
-    await t.post('user/comments', { object_id: post, table_name: 'dynamic', content: '谢谢', parent_id: comment.data.id }, aoi.token);
+    await t.post(
+      'user/comments',
+      { object_id: post, table_name: 'dynamic', content: '谢谢', parent_id: comment.data.id },
+      aoi.token,
+    );
     await t.post('user/follow/post', { touserid: aoi.id }, kai.token);
 
     const likes = await notices(aoi, 16);
@@ -41,7 +44,12 @@ describe('notices of what others do', () => {
     ]);
     expect(likes[0].user).toMatchObject({ id: ren.id, user_nickname: 'Ren' });
     expect(await notices(aoi, 15)).toEqual([
-      expect.objectContaining({ user_id: ren.id, table_name: 'comment', description: '评论了你的动态：很好听', object_id: comment.data.id }),
+      expect.objectContaining({
+        user_id: ren.id,
+        table_name: 'comment',
+        description: '评论了你的动态：很好听',
+        object_id: comment.data.id,
+      }),
     ]);
     expect(await notices(ren, 15)).toEqual([
       expect.objectContaining({ user_id: aoi.id, description: '回复了你的评论：谢谢' }),
@@ -49,7 +57,10 @@ describe('notices of what others do', () => {
     expect(await notices(aoi, 19)).toEqual([expect.objectContaining({ user_id: kai.id, table_name: 'follow' })]);
 
     // The way back from a like or a comment to the post it is on.
-    for (const [type, id] of [['fabulous', likes[0].object_id], ['comment', comment.data.id]] as const) {
+    for (const [type, id] of [
+      ['fabulous', likes[0].object_id],
+      ['comment', comment.data.id],
+    ] as const) {
       expect((await t.get<{ url: string }>('user/app/chattype', { type, id }, aoi.token)).data.url).toBe(
         `/pages/user/dynamic?id=${post}`,
       );

@@ -123,7 +123,9 @@ export async function markRead(db: Db, memberId: number, channel: number): Promi
 export async function channelSummaries(db: Db, memberId: number) {
   const rows = await db
     .selectFrom('notices as n')
-    .leftJoin('notice_reads as r', (join) => join.onRef('r.user_id', '=', 'n.user_id').onRef('r.channel', '=', 'n.channel'))
+    .leftJoin('notice_reads as r', (join) =>
+      join.onRef('r.user_id', '=', 'n.user_id').onRef('r.channel', '=', 'n.channel'),
+    )
     .select((eb) => [
       'n.channel',
       eb.fn.max('n.id').as('last_id'),
@@ -153,7 +155,9 @@ export async function channelSummaries(db: Db, memberId: number) {
 export async function unreadCount(db: Db, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('notices as n')
-    .leftJoin('notice_reads as r', (join) => join.onRef('r.user_id', '=', 'n.user_id').onRef('r.channel', '=', 'n.channel'))
+    .leftJoin('notice_reads as r', (join) =>
+      join.onRef('r.user_id', '=', 'n.user_id').onRef('r.channel', '=', 'n.channel'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('n.user_id', '=', memberId)
     .where((eb) => eb('n.id', '>', eb.fn.coalesce('r.read_id', eb.lit(0))))

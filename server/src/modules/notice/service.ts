@@ -73,7 +73,11 @@ async function draftOf(ctx: AppContext, event: NoticeEvent): Promise<Draft | nul
       // A reply goes to the member answered; a comment to the owner of what it is on.
       const owner = comment.to_user_id ?? (await repo.ownerOfComment(ctx.db, comment.table_name, comment.object_id));
       if (owner === null) return null;
-      const what = comment.to_user_id ? '回复了你的评论' : comment.table_name === 'dynamic' ? '评论了你的动态' : '评论了你的章节';
+      const what = comment.to_user_id
+        ? '回复了你的评论'
+        : comment.table_name === 'dynamic'
+          ? '评论了你的动态'
+          : '评论了你的章节';
       return {
         user_id: owner,
         from_user_id: event.from,
@@ -181,7 +185,11 @@ export async function channelEntries(ctx: AppContext, memberId: number, origin: 
     code: channelCode(s.channel),
     user_id: memberId,
     to_user_id: s.channel,
-    to_user: { id: s.channel, user_nickname: CHANNEL_NAMES[s.channel] ?? '', avatar: absoluteUrl(origin, DEFAULT_AVATAR) },
+    to_user: {
+      id: s.channel,
+      user_nickname: CHANNEL_NAMES[s.channel] ?? '',
+      avatar: absoluteUrl(origin, DEFAULT_AVATAR),
+    },
     unread: s.unread,
     type: 'notice',
     content: {},
@@ -235,7 +243,9 @@ export async function chatType(ctx: AppContext, type: 'comment' | 'fabulous', id
     type === 'comment'
       ? await (async () => {
           const comment = await repo.commentById(ctx.db, id);
-          return comment ? routeOf(ctx, comment.table_name === 'dynamic' ? 'dynamic' : 'chapter', comment.object_id) : null;
+          return comment
+            ? routeOf(ctx, comment.table_name === 'dynamic' ? 'dynamic' : 'chapter', comment.object_id)
+            : null;
         })()
       : await routeOf(ctx, 'fabulous', id);
   if (!url) throw refuse('object_not_found', '内容不存在或已删除');
