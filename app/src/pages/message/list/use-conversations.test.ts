@@ -55,13 +55,20 @@ describe('conversation rows', () => {
 });
 
 describe('the conversation list', () => {
-  it('makes each loaded page the store list, and deleting the last unread row removes the badge', async () => {
+  it('makes page 1 the store list and adds later pages, and deleting the last unread row removes the badge', async () => {
     const d = deps({ messagelist: vi.fn(() => ok([entry(30, 7, 2), entry(31, 8, 0)])) });
-    const { store, remove } = useConversations(d);
+    const { store, list, remove } = useConversations(d);
     await flushPromises();
     expect(store.list.map((e) => e.code)).toEqual([7, 8]);
-    store.badge();
     expect(badge()).toBe('2');
+    (d.messagelist as ReturnType<typeof vi.fn>).mockReturnValueOnce(ok([entry(32, 9, 0)]));
+    await list.up();
+    (d.messagelist as ReturnType<typeof vi.fn>).mockReturnValueOnce(ok([]));
+    await list.up();
+    expect(store.list.map((e) => e.code)).toEqual([7, 8, 9]);
+    (d.messagelist as ReturnType<typeof vi.fn>).mockReturnValueOnce(ok([entry(30, 7, 2), entry(31, 8, 0)]));
+    await list.down();
+    expect(store.list.map((e) => e.code)).toEqual([7, 8]);
 
     await remove(store.list[0]);
     expect(d.deleteConversation).toHaveBeenCalledWith({ code: 7 });

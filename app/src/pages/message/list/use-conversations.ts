@@ -33,14 +33,22 @@ export function routeOf(entry: Pick<ConversationEntry, 'to_user'>): string {
     : `/pages/message/chat?id=${other.id}`;
 }
 
-/** The conversation list: rows live in the `message` store; each load makes the store's list that page. */
+/** The conversation list: its rows live in the `message` store. */
 export function useConversations(deps: ConversationDeps) {
   const store = useMessageStore();
   const list = usePagedList<ConversationEntry>({
     async fetchPage(page) {
       const reply = await deps.messagelist({ page });
       const rows = Array.isArray(reply.data) ? reply.data : [];
-      store.updatePageList(rows);
+      // Page 1 makes the store's list; further pages are added to it, since the list control
+      // asks for the next page at once when the first does not fill the screen.
+      if (page === 1) store.updatePageList(rows);
+      else {
+        const listed = new Set(store.list.map((e) => e.code));
+        store.updatePageList([...store.list, ...rows.filter((e) => !listed.has(e.code))]);
+      }
+      // The badge follows the unread counts the server just gave.
+      store.badge();
       return rows;
     },
   });
