@@ -1,0 +1,126 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import type { ApiResponse, FriendRecord, SignInResult } from '@kavelo/contracts';
+import { expectTopRoute, screen, toast } from '../../support/app';
+import { BASE_URL } from '../../support/env';
+import { api, startSignedIn } from '../../support/feed';
+
+const LIST = 'pages/message/list';
+const NOTICES = 'pages/message/typelist';
+
+/** A member of its own for this run, made by the development WeChat sign-in, so no demo member's relations change. */
+async function newMember(request: APIRequestContext): Promise<SignInResult> {
+  const openid = `e2e-conv-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
+    Record<string, string>
+  >;
+  const signedIn = (await (
+    await request.post('/api/user/app/login', { form: issued.data })
+  ).json()) as ApiResponse<SignInResult>;
+  expect(signedIn.code, signedIn.msg).toBe(1);
+  return signedIn.data;
+}
+
+/** The messages tab's badge (the second tab). */
+const messagesBadge = (page: Page) => page.locator('.tab-bar__item').nth(1).locator('.tab-bar__badge');
+
+/** The realtime channel that the app opens at launch, once its upgrade to a WebSocket is done. */
+function channelOf(page: Page): Promise<void> {
+  return new Promise((resolve) =>
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/socket.io')) return;
+      ws.on('framereceived', (frame) => {
+        if (frame.payload === '3probe') resolve();
+      });
+    }),
+  );
+}
+
+/** The sender's own device: a realtime connection from the test process. */
+async function senderDevice(session: SignInResult): Promise<Socket> {
+  const socket = io(BASE_URL, {
+    path: '/socket.io',
+    query: { uid: String(session.user.id) },
+    auth: { token: session.token },
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+  });
+  await new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(undefined));
+    socket.once('connect_error', reject);
+  });
+  return socket;
+}
+
+test('a message from another member shows as a conversation with its unread count', async ({ page, request }) => {
+  const [sender, receiver] = [await newMember(request), await newMember(request)];
+  const socket = await senderDevice(sender);
+  try {
+    const channel = channelOf(page);
+    await startSignedIn(page, receiver, LIST);
+    await channel;
+    const list = screen(page, LIST);
+    await expect(list.getByText('暂无消息')).toBeVisible();
+
+    socket.emit('chat', {
+      content: { type: 'txt', text: 'こんにちは' },
+      type: 'txt',
+      user: { id: sender.user.id, avatar: sender.user.avatar },
+      to_user: { id: receiver.user.id, avatar: receiver.user.avatar },
+      create_time: Math.floor(Date.now() / 1000),
+      code: Math.floor(Math.random() * 10_000_000) + 1,
+      messagecode: Math.floor(Math.random() * 10_000_000) + 1,
+      role: 'my',
+    });
+
+    const row = list.locator('[data-test="conversation"]').filter({ hasText: sender.user.user_nickname });
+    await expect(row.locator('[data-test="preview"]')).toHaveText('こんにちは');
+    await expect(row.locator('.van-badge')).toHaveText('1');
+    await expect(messagesBadge(page)).toHaveText('1');
+    await expect(list.getByText('暂无消息')).toHaveCount(0);
+
+    // The same row as the server lists it, after a new start.
+    await page.reload();
+    await expect(row.locator('.van-badge')).toHaveText('1');
+    await row.tap();
+    await expectTopRoute(page, 'pages/message/chat');
+  } finally {
+    socket.disconnect();
+  }
+});
+
+test('a friend request is accepted from the notices and the channel is read', async ({ page, request }) => {
+  const [asker, member] = [await newMember(request), await newMember(request)];
+  expect((await api(request, asker.token).get('user/friend/addfriend', { id: member.user.id })).code).toBe(1);
+
+  await startSignedIn(page, member, LIST);
+  const list = screen(page, LIST);
+  const channel = list.locator('[data-test="conversation"]').filter({ hasText: '好友申请' });
+  await expect(channel.locator('.van-badge')).toHaveText('1');
+  await expect(messagesBadge(page)).toHaveText('1');
+  await channel.tap();
+
+  await expectTopRoute(page, NOTICES);
+  await expect(screen(page, NOTICES).locator('.title-bar')).toContainText('好友申请');
+  const notices = screen(page, NOTICES);
+  const row = notices.locator('[data-test="notice"]').filter({ hasText: asker.user.user_nickname });
+  await expect(row.locator('[data-test="description"]')).toHaveText('请求添加你为好友');
+  await row.locator('[data-test="agree"]').tap();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('提示');
+  await expect(dialog).toContainText('确认添加此人为好友吗?');
+  await dialog.getByRole('button', { name: '确定' }).tap();
+  await expect(toast(page, '已添加为好友')).toBeVisible();
+  await expect(row.locator('[data-test="agreed"]')).toHaveText('已同意');
+  await expect(row.locator('[data-test="agree"]')).toHaveCount(0);
+
+  const friendship = await api(request, member.token).get('user/friend/hasfriend', { user_id: asker.user.id });
+  expect((friendship.data as FriendRecord | null)?.user_id).toBe(asker.user.id);
+
+  // Opening the channel read it: its count and the tab badge are gone.
+  await screen(page, NOTICES).locator('.title-bar__back').tap();
+  await expectTopRoute(page, LIST);
+  await expect(channel.locator('.van-badge')).toHaveCount(0);
+  await expect(messagesBadge(page)).toHaveCount(0);
+});
