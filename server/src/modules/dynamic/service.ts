@@ -14,6 +14,7 @@ import type { AppContext } from '../../context.js';
 import { AppError, refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
+import { notify } from '../notice/service.js';
 import { referencesOf } from './markup.js';
 import * as repo from './repo.js';
 import type { NewPost, PostChanges, PostFilter, PostRow, Viewer } from './repo.js';
@@ -328,11 +329,21 @@ export async function createPost(ctx: AppContext, input: PostInput): Promise<num
     refs.filter((r) => r.type === 2).map((r) => r.object_id),
   );
   if (input.forward_id) await visiblePost(ctx, viewerOf(ctx, input.user_id), input.forward_id);
-  return repo.insertPost(
+  const id = await repo.insertPost(
     ctx.db,
     { ...input, relase_time: input.relase_time ?? now, mentionIds: userIds, topicIds },
     now,
   );
+  // Private and scheduled posts tell nobody yet.
+  if (input.relase_type === 0 && (input.relase_time ?? now) <= now)
+    await notify(ctx, {
+      kind: 'post',
+      from: input.user_id,
+      postId: id,
+      mentionIds: userIds,
+      forwardId: input.forward_id,
+    });
+  return id;
 }
 
 export type PostEdit = Omit<PostChanges, 'mentionIds' | 'topicIds' | 'relase_time'> & {

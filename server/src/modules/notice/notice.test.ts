@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationEntry, NoticeRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
+import { mentionMarkup } from '../dynamic/markup.js';
 import { makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
 
 let t: TestApp;
@@ -67,6 +68,23 @@ describe('notices of what others do', () => {
     }
     expect(await t.get('user/app/chattype', { type: 'fabulous', id: 999999 }, aoi.token)).toMatchObject({ code: 0 });
     expect(await t.get('user/app/chattype', { type: 'share', id: 1 }, aoi.token)).toMatchObject({ code: 0 });
+  });
+
+  it('tells the members a public post mentions and the author of the post it forwards, not those of a private one', async () => {
+    const [aoi, ren, kai] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const original = await makePost(t, aoi);
+    const msg = mentionMarkup({ id: ren.id, user_nickname: 'Ren' });
+    await makePost(t, kai, { msg, relase_type: 1, forward_id: original });
+    expect(await notices(ren, 17)).toEqual([]);
+    expect(await notices(aoi, 18)).toEqual([]);
+
+    const post = await makePost(t, kai, { msg, forward_id: original });
+    expect(await notices(ren, 17)).toEqual([
+      expect.objectContaining({ user_id: kai.id, table_name: 'eit', object_id: post, description: '在动态中提到了你' }),
+    ]);
+    expect(await notices(aoi, 18)).toEqual([
+      expect.objectContaining({ user_id: kai.id, table_name: 'share', object_id: post }),
+    ]);
   });
 
   it('lists the channels in the conversations with their unread counts, which opening a channel zeroes', async () => {

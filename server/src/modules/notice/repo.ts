@@ -219,6 +219,11 @@ export async function commentById(db: Db, id: number) {
   );
 }
 
+export async function postOwner(db: Db, id: number): Promise<number | null> {
+  const row = await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst();
+  return row ? Number(row.user_id) : null;
+}
+
 export async function ownerOfComment(db: Db, tableName: string, objectId: number): Promise<number | null> {
   const table = tableName === 'dynamic' ? 'posts' : tableName === 'chapter_comment' ? 'chapters' : null;
   if (!table) return null;

@@ -33,7 +33,9 @@ export type NoticeEvent =
   | { kind: 'fabulous'; from: number; tableName: string; objectId: number }
   | { kind: 'comment'; from: number; commentId: number }
   | { kind: 'follow'; from: number; to: number; followId: number }
-  | { kind: 'addfriend'; from: number; to: number; requestId: number };
+  | { kind: 'addfriend'; from: number; to: number; requestId: number }
+  /** A public post that is out now, with the members it mentions and the post it forwards. */
+  | { kind: 'post'; from: number; postId: number; mentionIds: number[]; forwardId: number | null };
 
 const LIKED_WHAT: Record<string, string> = {
   dynamic: '赞了你的动态',
@@ -50,7 +52,33 @@ const excerpt = (text: string, max = 30) => {
 
 type Draft = Omit<repo.NoticeRow, 'id' | 'channel' | 'create_time'> & { table_name: NoticeTableName };
 
-async function draftOf(ctx: AppContext, event: NoticeEvent): Promise<Draft | null> {
+async function draftsOf(ctx: AppContext, event: NoticeEvent): Promise<Draft[]> {
+  if (event.kind !== 'post') {
+    const draft = await draftOf(ctx, event);
+    return draft ? [draft] : [];
+  }
+  const drafts: Draft[] = [...new Set(event.mentionIds)].map((to) => ({
+    user_id: to,
+    from_user_id: event.from,
+    table_name: 'eit',
+    object_id: event.postId,
+    operation_id: event.postId,
+    description: '在动态中提到了你',
+  }));
+  const owner = event.forwardId ? await repo.postOwner(ctx.db, event.forwardId) : null;
+  if (owner !== null)
+    drafts.push({
+      user_id: owner,
+      from_user_id: event.from,
+      table_name: 'share',
+      object_id: event.postId,
+      operation_id: event.postId,
+      description: '转发了你的动态',
+    });
+  return drafts;
+}
+
+async function draftOf(ctx: AppContext, event: Exclude<NoticeEvent, { kind: 'post' }>): Promise<Draft | null> {
   switch (event.kind) {
     case 'fabulous': {
       const [owner, like] = await Promise.all([
@@ -110,9 +138,10 @@ async function draftOf(ctx: AppContext, event: NoticeEvent): Promise<Draft | nul
 
 /** Tells the member concerned what `event.from` did; nobody is told of their own doings. */
 export async function notify(ctx: AppContext, event: NoticeEvent): Promise<void> {
-  const draft = await draftOf(ctx, event);
-  if (!draft || draft.user_id === draft.from_user_id) return;
-  await repo.insertNotice(ctx.db, { ...draft, channel: NOTICE_CHANNELS[draft.table_name], create_time: ctx.now() });
+  for (const draft of await draftsOf(ctx, event)) {
+    if (draft.user_id === draft.from_user_id) continue;
+    await repo.insertNotice(ctx.db, { ...draft, channel: NOTICE_CHANNELS[draft.table_name], create_time: ctx.now() });
+  }
 }
 
 /** `user/operation/list`: one page of the member's notices in a channel, newest first. */
