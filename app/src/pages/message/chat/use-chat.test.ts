@@ -137,6 +137,7 @@ describe('opening the chat', () => {
     const { api, chat, toast, screen } = setup();
     api.open.mockResolvedValueOnce(reply(null as never, 0, '不能给自己发私信'));
     await screen.open();
+    await screen.loadHistory();
     expect(toast).toHaveBeenCalledWith('不能给自己发私信');
     expect(chat.currentSingleChat).toBe(false);
     expect(api.chatlist).not.toHaveBeenCalled();

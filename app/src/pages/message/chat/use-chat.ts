@@ -100,7 +100,8 @@ export function useChat(deps: ChatScreenDeps, id: string) {
   }
 
   async function loadHistory(): Promise<void> {
-    if (!state.hasMorePage || state.loading || left) return;
+    // No history before the conversation has been opened (or when it was refused).
+    if (!toUser.value || !state.hasMorePage || state.loading || left) return;
     state.loading = true;
     state.error = false;
     try {
