@@ -112,6 +112,27 @@ describe('private chat', () => {
     expect(await unread(ben)).toBe(0);
   });
 
+  it('keeps a quick run of one member’s messages in the order sent, the first one opening the conversation', async () => {
+    const aki = await createMember(t, { user_nickname: 'Aki' });
+    const ben = await createMember(t, { user_nickname: 'Ben' });
+    const akiPhone = await client(aki);
+    const benPhone = await client(ben);
+    const texts = Array.from({ length: 12 }, (_, i) => `m${i + 1}`);
+    const received: string[] = [];
+    const all = new Promise<void>((resolve) =>
+      benPhone.on('chat', (m: ChatMessage) => {
+        if (m.content.type === 'txt') received.push(m.content.text);
+        if (received.length === texts.length) resolve();
+      }),
+    );
+    for (const text of texts) akiPhone.emit('chat', txt(aki, ben, text, { code: 5151 }));
+    await all;
+    expect(received).toEqual(texts);
+    const history = await historyOf(ben, aki);
+    expect(history.map((m) => m.content.type === 'txt' && m.content.text)).toEqual([...texts].reverse());
+    expect(new Set(history.map((m) => m.code))).toEqual(new Set([5151]));
+  });
+
   it('does not count a message as unread while the receiver has that chat open', async () => {
     const aki = await createMember(t);
     const ben = await createMember(t);

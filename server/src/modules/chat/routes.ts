@@ -1,6 +1,6 @@
 import type { ModuleRoutes } from '../index.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
-import { memberRoom } from '../../plugins/realtime.js';
+import { memberRoom, type MemberEventHandler } from '../../plugins/realtime.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
@@ -69,8 +69,7 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
     return reply.ok('', '删除成功');
   });
 
-  // Messages are sent on the realtime channel only; the receiver's connections and the sender's other ones get them.
-  ctx.realtime.onMemberEvent('chat', async (memberId, data, socket) => {
+  const relay: MemberEventHandler = async (memberId, data, socket) => {
     const host = socket.handshake.headers.host;
     const own = host ? [`http://${host}`, `https://${host}`] : [];
     const origins = [...new Set([...(ctx.config.publicOrigin ? [ctx.config.publicOrigin] : []), ...own])];
@@ -82,5 +81,21 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
       if (!(error instanceof AppError)) throw error;
       socket.emit('error_message', { event: 'chat', msg: error.message });
     }
+  };
+
+  // Messages are sent on the realtime channel only; the receiver's connections and the sender's other ones get them.
+  // One member's messages are handled one after another, so that a quick run of them is stored, relayed and
+  // listed in history in the order it was sent (the first one also creates the conversation).
+  const queues = new Map<number, Promise<void>>();
+  ctx.realtime.onMemberEvent('chat', (memberId, data, socket) => {
+    const previous = queues.get(memberId) ?? Promise.resolve();
+    const handled = previous.catch(() => undefined).then(() => relay(memberId, data, socket));
+    queues.set(memberId, handled);
+    void handled
+      .catch(() => undefined)
+      .finally(() => {
+        if (queues.get(memberId) === handled) queues.delete(memberId);
+      });
+    return handled;
   });
 };
