@@ -41,3 +41,20 @@ export async function signInByApi(request: APIRequestContext, username: string):
   expect(body.code, body.msg).toBe(1);
   return body.data;
 }
+
+/**
+ * A member of its own, made by the development WeChat sign-in: tests that change a member
+ * (password, unread counts, relations) use one so no other test sees the change.
+ */
+export async function newMember(request: APIRequestContext, tag = 'e2e'): Promise<SignInResult> {
+  const openid = `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
+    Record<string, string>
+  >;
+  expect(issued.code, issued.msg).toBe(1);
+  const signedIn = (await (
+    await request.post('/api/user/app/login', { form: issued.data })
+  ).json()) as ApiResponse<SignInResult>;
+  expect(signedIn.code, signedIn.msg).toBe(1);
+  return signedIn.data;
+}

@@ -2,7 +2,8 @@ import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import type { ApiResponse, ConversationEntry, SignInResult } from '@kavelo/contracts';
 import { BASE_URL } from '../../support/env';
-import { newPhone, signInAll, startSignedIn } from '../../support/feed';
+import { newMember } from '../../support/app';
+import { newPhone, startSignedIn } from '../../support/feed';
 
 /** The messages tab's badge (the second tab). */
 const messagesBadge = (page: Page) => page.locator('.tab-bar__item').nth(1).locator('.tab-bar__badge');
@@ -37,9 +38,11 @@ const text = (from: SignInResult, to: SignInResult, words: string) => ({
 
 test('a chat message from another member puts the unread count on the receiver’s messages tab', async ({
   browser,
-  playwright,
+  request,
 }) => {
-  const { learner3: sender, learner4: receiver } = await signInAll(playwright, ['learner3', 'learner4']);
+  // Members of their own: nobody else messages them or leaves them notices.
+  const sender = await newMember(request, 'sender');
+  const receiver = await newMember(request, 'receiver');
   const receiverPhone = await newPhone(browser);
   const socket = await senderDevice(sender);
   try {
