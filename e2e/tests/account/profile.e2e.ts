@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { ApiResponse, SignInResult, UserRecord } from '@kavelo/contracts';
-import { expectTopRoute, readStorage, screen, toast } from '../../support/app';
+import type { ApiResponse, UserRecord } from '@kavelo/contracts';
+import { expectTopRoute, newMember, readStorage, screen, toast } from '../../support/app';
 import { startSignedIn } from '../../support/feed';
 
 const PICTURE = {
@@ -17,18 +17,6 @@ async function push(page: Page, route: string) {
   }, route);
   await expectTopRoute(page, route);
   return screen(page, route);
-}
-
-/** A new member of its own, made by the development WeChat sign-in, so that no other file sees its changes. */
-async function newMember(request: APIRequestContext): Promise<SignInResult> {
-  const openid = `e2e-p${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
-    Record<string, string>
-  >;
-  const res = await request.post('/api/user/app/login', { form: issued.data });
-  const signedIn = (await res.json()) as ApiResponse<SignInResult>;
-  expect(signedIn.code, signedIn.msg).toBe(1);
-  return signedIn.data;
 }
 
 async function profileOf(request: APIRequestContext, token: string): Promise<UserRecord> {
@@ -52,7 +40,7 @@ function pictureSize(page: Page, src: string) {
 
 test.describe('profile and account switching', () => {
   test('changing nickname and signature stores them and goes back', async ({ page, request }) => {
-    const member = await newMember(request);
+    const member = await newMember(request, 'profile');
     await startSignedIn(page, member);
     await expectTopRoute(page, 'pages/index/index');
     const setting = await push(page, 'pages/user/setting');
@@ -77,8 +65,8 @@ test.describe('profile and account switching', () => {
   });
 
   test('signing out and switching back to a remembered account', async ({ page, request }) => {
-    const first = await newMember(request);
-    const second = await newMember(request);
+    const first = await newMember(request, 'profile');
+    const second = await newMember(request, 'profile');
     await startSignedIn(page, first, 'pages/index/index', {
       users: [
         { user: first.user, token: first.token },
@@ -115,7 +103,7 @@ test.describe('profile and account switching', () => {
   });
 
   test('cropping an avatar and a background from a picture saves them at their sizes', async ({ page, request }) => {
-    const member = await newMember(request);
+    const member = await newMember(request, 'profile');
     await startSignedIn(page, member);
     await expectTopRoute(page, 'pages/index/index');
     const setting = await push(page, 'pages/user/setting');

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { ApiResponse, SignInResult, UserRecord } from '@kavelo/contracts';
-import { expectTopRoute, readStorage, screen, signInByApi, toast } from '../../support/app';
+import type { ApiResponse, UserRecord } from '@kavelo/contracts';
+import { expectTopRoute, newMember, readStorage, screen, signInByApi, toast } from '../../support/app';
 import { DEMO_PASSWORD } from '../../support/env';
 import { startSignedIn } from '../../support/feed';
 
@@ -19,17 +19,6 @@ async function push(page: Page, route: string) {
 
 async function envelope<T>(res: Awaited<ReturnType<APIRequestContext['get']>>): Promise<ApiResponse<T>> {
   return (await res.json()) as ApiResponse<T>;
-}
-
-/** A new member, made by the development WeChat sign-in. */
-async function newMember(request: APIRequestContext): Promise<SignInResult> {
-  const openid = `e2e-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const issued = await envelope<Record<string, string>>(
-    await request.get('/api/dev/wechat/authorize', { params: { openid } }),
-  );
-  const signedIn = await envelope<SignInResult>(await request.post('/api/user/app/login', { form: issued.data }));
-  expect(signedIn.code, signedIn.msg).toBe(1);
-  return signedIn.data;
 }
 
 test.describe('account security settings', () => {
@@ -80,7 +69,7 @@ test.describe('account security settings', () => {
   });
 
   test('binding an e-mail address with its code updates the stored member', async ({ page, request }) => {
-    const member = await newMember(request);
+    const member = await newMember(request, 'security');
     const email = `${member.user.id}-${Date.now().toString(36)}@example.com`;
     await startSignedIn(page, member);
     await expectTopRoute(page, 'pages/index/index');

@@ -1,25 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
-import type { ApiResponse, FriendRecord, SignInResult } from '@kavelo/contracts';
-import { expectTopRoute, screen, toast } from '../../support/app';
+import type { FriendRecord, SignInResult } from '@kavelo/contracts';
+import { expectTopRoute, newMember, screen, toast } from '../../support/app';
 import { BASE_URL } from '../../support/env';
 import { api, startSignedIn } from '../../support/feed';
 
 const LIST = 'pages/message/list';
 const NOTICES = 'pages/message/typelist';
-
-/** A member of its own for this run, made by the development WeChat sign-in, so no demo member's relations change. */
-async function newMember(request: APIRequestContext): Promise<SignInResult> {
-  const openid = `e2e-conv-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
-    Record<string, string>
-  >;
-  const signedIn = (await (
-    await request.post('/api/user/app/login', { form: issued.data })
-  ).json()) as ApiResponse<SignInResult>;
-  expect(signedIn.code, signedIn.msg).toBe(1);
-  return signedIn.data;
-}
 
 /** The messages tab's badge (the second tab). */
 const messagesBadge = (page: Page) => page.locator('.tab-bar__item').nth(1).locator('.tab-bar__badge');
@@ -54,7 +41,7 @@ async function senderDevice(session: SignInResult): Promise<Socket> {
 }
 
 test('a message from another member shows as a conversation with its unread count', async ({ page, request }) => {
-  const [sender, receiver] = [await newMember(request), await newMember(request)];
+  const [sender, receiver] = [await newMember(request, 'conv'), await newMember(request, 'conv')];
   const socket = await senderDevice(sender);
   try {
     const channel = channelOf(page);
@@ -91,7 +78,7 @@ test('a message from another member shows as a conversation with its unread coun
 });
 
 test('a friend request is accepted from the notices and the channel is read', async ({ page, request }) => {
-  const [asker, member] = [await newMember(request), await newMember(request)];
+  const [asker, member] = [await newMember(request, 'conv'), await newMember(request, 'conv')];
   expect((await api(request, asker.token).get('user/friend/addfriend', { id: member.user.id })).code).toBe(1);
 
   await startSignedIn(page, member, LIST);

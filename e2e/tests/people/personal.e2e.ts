@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import type { ApiResponse, SignInResult, TaskRecord, UserRecord } from '@kavelo/contracts';
-import { expectTopRoute, screen, toast } from '../../support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { SignInResult, TaskRecord, UserRecord } from '@kavelo/contracts';
+import { expectTopRoute, newMember, screen, toast } from '../../support/app';
 import { api, newPhone, pullDown, signInAll, startSignedIn } from '../../support/feed';
 
 let sakura: SignInResult;
@@ -13,19 +13,6 @@ test.beforeAll(async ({ playwright }) => {
     learner3: qing,
   } = await signInAll(playwright, ['learner1', 'learner2', 'learner3']));
 });
-
-/** A member of its own for this run, made by the development WeChat sign-in, so no demo member's relations change. */
-async function newMember(request: APIRequestContext): Promise<SignInResult> {
-  const openid = `e2e-personal-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const issued = (await (await request.get('/api/dev/wechat/authorize', { params: { openid } })).json()) as ApiResponse<
-    Record<string, string>
-  >;
-  const signedIn = (await (
-    await request.post('/api/user/app/login', { form: issued.data })
-  ).json()) as ApiResponse<SignInResult>;
-  expect(signedIn.code, signedIn.msg).toBe(1);
-  return signedIn.data;
-}
 
 const ROUTE = 'pages/user/personal';
 
@@ -62,7 +49,7 @@ test.describe('following and friendship from the personal page', () => {
     browser,
     request,
   }) => {
-    const mu = await newMember(request);
+    const mu = await newMember(request, 'personal');
     const profile = async (who: SignInResult) =>
       (await api(request, who.token).get<UserRecord>('user/profile/userInfo', { id: who.user.id })).data;
     const [muBefore, qingBefore] = [await profile(mu), await profile(qing)];
