@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     CoverAudio: typeof import('./components/cover-audio.vue')['default']
     RecordPanel: typeof import('./components/record-panel.vue')['default']
+    SelfVoice: typeof import('./components/self-voice.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanIcon: typeof import('vant/es')['Icon']
