@@ -1,0 +1,82 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { ApiResponse, SignInResult } from '@kavelo/contracts';
+import { expectTopRoute, newMember, screen, toast } from '../../support/app';
+import { api, signInAll, startSignedIn } from '../../support/feed';
+
+let sakura: SignInResult;
+test.beforeAll(async ({ playwright }) => {
+  ({ learner1: sakura } = await signInAll(playwright, ['learner1']));
+});
+
+const ROUTE = 'pages/my/my';
+const counter = (my: Locator, key: string) => my.locator(`[data-test="counter-${key}"] span`).first();
+const editorBox = (page: Page) => page.frameLocator('iframe.kv-editor-view').locator('#editor');
+
+test.describe('the my tab', () => {
+  test("shows the member's own record, loads it again on return, and puts a post published from it on top", async ({
+    page,
+    request,
+  }) => {
+    const [mu, followee] = [await newMember(request, 'my'), await newMember(request, 'my-followee')];
+    const profile = page.waitForResponse((r) => r.url().includes('/api/user/profile/userInfo'));
+    await startSignedIn(page, mu, ROUTE);
+    expect(new URL((await profile).url()).searchParams.get('id')).toBe('0');
+    const my = screen(page, ROUTE);
+    await expect(my.locator('[data-test="nickname"]')).toHaveText(mu.user.user_nickname || '匿名用户');
+    for (const key of ['dynamicCount', 'followCount', 'fansCount', 'friendCount']) {
+      await expect(counter(my, key)).toHaveText('0');
+    }
+    await expect(my.locator('.van-list__finished-text')).toHaveText('暂无内容');
+
+    // Following someone while the following list is open shows in the counter on return.
+    await my.locator('[data-test="counter-followCount"]').tap();
+    await expectTopRoute(page, 'pages/user/favorite');
+    expect(new URL(page.url()).hash).toContain(`favorite?userid=${mu.user.id}`);
+    const followed = await api(request, mu.token).post('user/follow/post', { touserid: followee.user.id });
+    expect(followed.code, followed.msg).toBe(1);
+    await page.goBack();
+    await expectTopRoute(page, ROUTE);
+    await expect(counter(my, 'followCount')).toHaveText('1');
+
+    await my.locator('[data-test="settings"]').tap();
+    await expectTopRoute(page, 'pages/user/setting');
+    await page.goBack();
+    await expectTopRoute(page, ROUTE);
+
+    // The compose screen refreshes the list below it after publishing.
+    await my.getByRole('button', { name: '发布', exact: true }).tap();
+    await expectTopRoute(page, 'pages/user/relase');
+    await expect(editorBox(page)).toBeVisible();
+    await editorBox(page).click();
+    const text = `我的页面发的动态${Date.now().toString(36)}`;
+    await page.keyboard.type(text);
+    const reply = page.waitForResponse((r) => r.url().includes('/api/user/dynamic/post'));
+    await screen(page, 'pages/user/relase').locator('[data-test="publish"]').tap();
+    const body = (await (await reply).json()) as ApiResponse<{ id: number }>;
+    expect(body.code, body.msg).toBe(1);
+    await expect(toast(page, '发布成功')).toBeVisible();
+    await expectTopRoute(page, ROUTE, 5000);
+    const card = my.locator('article.v-info').first();
+    await expect(card).toContainText(text);
+    await expect(my.locator('article.v-info')).toHaveCount(1);
+    await expect(counter(my, 'dynamicCount')).toHaveText('1');
+  });
+
+  test('the counters lead to the personal page and the relation lists of the member signed in', async ({ page }) => {
+    await startSignedIn(page, sakura, ROUTE);
+    const my = screen(page, ROUTE);
+    await expect(my.locator('[data-test="nickname"]')).toHaveText(sakura.user.user_nickname);
+    await expect(my.locator('article.v-info').first()).toBeVisible();
+    for (const [key, route, param] of [
+      ['dynamicCount', 'pages/user/personal', 'id'],
+      ['fansCount', 'pages/user/fans', 'userid'],
+      ['friendCount', 'pages/user/friend', 'userid'],
+    ] as const) {
+      await my.locator(`[data-test="counter-${key}"]`).tap();
+      await expectTopRoute(page, route);
+      expect(new URL(page.url()).hash).toContain(`${route}?${param}=${sakura.user.id}`);
+      await page.goBack();
+      await expectTopRoute(page, ROUTE);
+    }
+  });
+});
