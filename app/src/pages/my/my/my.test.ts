@@ -175,4 +175,21 @@ describe('my tab', () => {
     expect(ids(screen)).toEqual([7, 1]);
     screen.unmount();
   });
+
+  it('lays the fixed title bar over the top once the header has scrolled 0.92 of its height away', async () => {
+    const screen = await openTab();
+    const scroll = screen.get('[data-test="scroll"]');
+    // 580 units on a 375 px wide screen: a header of 290 px, so the bar shows from 266.8 px on.
+    for (const [top, shown] of [
+      [266, false],
+      [267, true],
+      [100, false],
+    ] as const) {
+      (scroll.element as HTMLElement).scrollTop = top;
+      await scroll.trigger('scroll');
+      expect(screen.find('[data-test="fixed-title"]').exists(), `at ${top}`).toBe(shown);
+      if (shown) expect(screen.get('[data-test="fixed-title"]').text()).toBe('我的');
+    }
+    screen.unmount();
+  });
 });
