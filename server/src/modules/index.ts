@@ -19,6 +19,8 @@ import { portalRoutes } from './portal/routes.js';
 import { settingRoutes } from './setting/routes.js';
 import { uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
+import { contactRoutes } from './user/contacts.js';
+import { topicRoutes } from './topic/routes.js';
 
 /** A module registers its routes under `/api`. */
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -44,4 +46,6 @@ export const modules: ModuleRoutes[] = [
   publishRoutes,
   taskRoutes,
   curriculumRoutes,
+  topicRoutes,
+  contactRoutes,
 ];

@@ -1,6 +1,7 @@
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { UsersTable, ThirdAccountsTable } from '../../db/tables/core.js';
+import { likePattern } from '../topic/repo.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
@@ -95,4 +96,18 @@ export async function deleteOtherSessions(db: Db, userId: number, keepSessionId:
     .where('id', '!=', keepSessionId)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/** Ids of members whose nickname contains `keyword` or whose account is exactly it, others than `exceptId`. */
+export async function searchMemberIds(db: Db, keyword: string, exceptId: number, limit: number): Promise<number[]> {
+  const pattern = likePattern(keyword);
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '!=', exceptId)
+    .where((eb) => eb.or([sql<boolean>`user_nickname like ${pattern} escape '\\'`, eb('uniqueid', '=', keyword)]))
+    .orderBy('id', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => Number(r.id));
 }

@@ -1,0 +1,29 @@
+import { sql } from 'kysely';
+import type { TopicRecord } from '@kavelo/contracts';
+import type { Db } from '../../db/index.js';
+
+/** `%`, `_` and the escape itself match literally in a search text. */
+export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Topics whose name contains `keyword` (all of them when empty), the most used first. */
+export async function searchTopics(db: Db, keyword: string, limit: number, offset: number): Promise<TopicRecord[]> {
+  let q = db.selectFrom('topics').select(['id', 'name']);
+  if (keyword) q = q.where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`);
+  const rows = await q.orderBy('use_count', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return rows.map((r) => ({ id: Number(r.id), name: r.name }));
+}
+
+export async function topicNamed(db: Db, name: string): Promise<TopicRecord | undefined> {
+  const row = await db.selectFrom('topics').select(['id', 'name']).where('name', '=', name).executeTakeFirst();
+  return row && { id: Number(row.id), name: row.name };
+}
+
+/** Creates the topic once; under a race the unique name decides and both callers read the same row. */
+export async function ensureTopic(db: Db, name: string, userId: number, now: number): Promise<TopicRecord> {
+  await db
+    .insertInto('topics')
+    .values({ name, user_id: userId, create_time: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  return (await topicNamed(db, name))!;
+}
