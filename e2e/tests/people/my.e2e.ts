@@ -27,6 +27,11 @@ test.describe('the my tab', () => {
       await expect(counter(my, key)).toHaveText('0');
     }
     await expect(my.locator('.van-list__finished-text')).toHaveText('暂无内容');
+    // The picture shown before the record arrives, and the member's own after it, are both served.
+    expect((await request.get('/static/images/my-top-background.png?time=2')).status()).toBe(200);
+    await expect
+      .poll(() => my.locator('[data-test="background"]').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     // Following someone while the following list is open shows in the counter on return.
     await my.locator('[data-test="counter-followCount"]').tap();
