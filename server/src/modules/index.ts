@@ -12,6 +12,7 @@ import { personalRoutes } from './dynamic/personal.js';
 import { publishRoutes } from './dynamic/publish.js';
 import { taskRoutes } from './task/routes.js';
 import { curriculumRoutes } from './curriculum/routes.js';
+import { chapterRoutes } from './chapter/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { chatRoutes } from './chat/routes.js';
 import { messageRoutes } from './message/routes.js';
@@ -21,6 +22,7 @@ import { uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
 import { contactRoutes } from './user/contacts.js';
 import { topicRoutes } from './topic/routes.js';
+import { topicInfoRoutes } from './topic/topic-info.js';
 
 /** A module registers its routes under `/api`. */
 export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
@@ -46,6 +48,8 @@ export const modules: ModuleRoutes[] = [
   publishRoutes,
   taskRoutes,
   curriculumRoutes,
+  chapterRoutes,
   topicRoutes,
+  topicInfoRoutes,
   contactRoutes,
 ];

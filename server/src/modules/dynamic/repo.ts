@@ -92,6 +92,8 @@ function withColumns(q: PostQuery) {
 export interface PostFilter {
   /** Authors followed by this member. */
   followedBy?: number;
+  /** Authors who are friends of this member. */
+  friendsOf?: number;
   authorId?: number;
   topicId?: number;
   keyword?: string;
@@ -125,6 +127,16 @@ export async function listPosts(
     const follower = filter.followedBy;
     q = q.where('p.user_id', 'in', (eb) =>
       eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower),
+    );
+  }
+  if (filter.friendsOf !== undefined) {
+    const member = filter.friendsOf;
+    // A friendship is one row, whichever of the two asked.
+    q = q.where((eb) =>
+      eb.or([
+        eb('p.user_id', 'in', eb.selectFrom('friends').select('to_user_id').where('user_id', '=', member)),
+        eb('p.user_id', 'in', eb.selectFrom('friends').select('user_id').where('to_user_id', '=', member)),
+      ]),
     );
   }
   if (filter.authorId !== undefined) q = q.where('p.user_id', '=', filter.authorId);

@@ -16,7 +16,8 @@ const listQuery = z.object({
   keyword: z.string({ message: '关键词不正确' }).trim().max(50, { message: '关键词最多 50 个字' }).optional(),
   topicid: optionalId('话题不正确'),
   userid: optionalId('用户不正确'),
-  type: optionalInt('type 不正确', 1, 4),
+  // A post type, or "friend" for the posts of the reader's friends.
+  type: z.union([z.literal('friend'), optionalInt('type 不正确', 1, 4)], { message: 'type 不正确' }),
   my: optionalInt('my 不正确', 0, 1),
 });
 

@@ -200,7 +200,7 @@ export interface ListParams {
   keyword?: string;
   topicid?: number;
   userid?: number;
-  type?: number;
+  type?: number | 'friend';
   my?: number;
 }
 
@@ -229,7 +229,10 @@ export async function listFeed(ctx: AppContext, rc: RenderContext, params: ListP
   if (filter.authorId !== undefined && filter.authorId === viewerId) filter.ownScheduled = true;
   if (params.topicid !== undefined) filter.topicId = params.topicid;
   if (params.keyword) filter.keyword = params.keyword;
-  if (params.type !== undefined) filter.type = params.type;
+  if (params.type === 'friend') {
+    if (viewerId === null) throw signInFirst();
+    filter.friendsOf = viewerId;
+  } else if (params.type !== undefined) filter.type = params.type;
   const rows = await repo.listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
   return renderPosts(ctx, rc, rows);
 }

@@ -1,0 +1,32 @@
+import type { ModuleRoutes } from '../index.js';
+import type { AppContext } from '../../context.js';
+import { refuse } from '../../lib/errors.js';
+import { parse, z } from '../../lib/validate.js';
+import { idField } from '../dynamic/params.js';
+
+export interface TopicInfo {
+  id: number;
+  name: string;
+  /** The name as a post list titles it. */
+  title: string;
+  use_count: number;
+}
+
+export async function topicInfo(ctx: AppContext, id: number): Promise<TopicInfo> {
+  const row = await ctx.db
+    .selectFrom('topics')
+    .select(['id', 'name', 'use_count'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw refuse('topic_not_found', '话题不存在');
+  return { id: Number(row.id), name: row.name, title: `#${row.name}#`, use_count: Number(row.use_count) };
+}
+
+const infoQuery = z.object({ id: idField('话题 id 不正确') });
+
+export const topicInfoRoutes: ModuleRoutes = (app, ctx) => {
+  app.get('/user/topic/info', async (request, reply) => {
+    const { id } = parse(infoQuery, request.query);
+    return reply.ok(await topicInfo(ctx, id), '获取成功');
+  });
+};
