@@ -1,4 +1,4 @@
-import type { ApiResponse, RelationReplies } from '@kavelo/contracts';
+import type { ApiResponse, RelationReplies, TopicRecord } from '@kavelo/contracts';
 import { apiClient } from './request';
 
 type Reply<K extends keyof RelationReplies> = Promise<ApiResponse<RelationReplies[K]>>;
@@ -10,3 +10,20 @@ export const topic = {
     return apiClient.get('user/topic/use_list', { ...query });
   },
 };
+
+/** The topic picker's calls. */
+export const topicPicker = {
+  /** GET `user/topic/list`: one page of the topics found for `keyword`, and the one named exactly so. */
+  list(query: { page: number; keyword: string }): Promise<ApiResponse<TopicList>> {
+    return apiClient.get('user/topic/list', { ...query });
+  },
+  /** GET `user/topic/add`: the topic named `keyword`, created when there was none. */
+  add(keyword: string): Promise<ApiResponse<TopicRecord>> {
+    return apiClient.get('user/topic/add', { keyword });
+  },
+};
+
+export interface TopicList {
+  list: TopicRecord[];
+  topic: TopicRecord | null;
+}
