@@ -64,11 +64,15 @@ test('typing "@" and "#" in the compose editor picks a contact and a new topic t
     await expectTopRoute(page, 'pages/user/relase');
     await expect(editorBox(page).locator('a.topic')).toHaveText(`#${topicName}#`);
 
+    // Private, so the square of the files running beside this one keeps its top post.
+    const compose = screen(page, 'pages/user/relase');
+    await compose.locator('[data-test="choice-1"]').tap();
+    await expect(compose.locator('[data-test="choice-1"]')).toHaveAttribute('aria-pressed', 'true');
     const reply = page.waitForResponse((r) => r.url().includes('/api/user/dynamic/post'));
-    await screen(page, 'pages/user/relase').locator('[data-test="publish"]').tap();
+    await compose.locator('[data-test="publish"]').tap();
     made = ((await (await reply).json()) as { data: { id: number } }).data.id;
     await expectTopRoute(page, 'pages/index/index', 5000);
-    const card = feedList(page, 0).locator('article.v-info').first();
+    const card = feedList(page, 0).locator('article.v-info').filter({ hasText: topicName });
     await expect(card.locator('a.eit')).toHaveText(`@${zhe.user_nickname}`);
     await expect(card.locator('a.topic')).toHaveText(`#${topicName}#`);
     const mine = (await wholeFeed(request, author.token, { tabindex: 0 })).find((p) => p.id === made);
