@@ -1,4 +1,4 @@
-import type { CourseRecord, TaskRecord } from './post.js';
+import type { ChapterRecord, CourseRecord, TaskRecord } from './post.js';
 
 /** GET `user/curriculum/list` (and the other course lists). */
 export interface CourseListQuery {
@@ -12,4 +12,25 @@ export interface CourseReplies {
   'user/task/all': TaskRecord[];
   'user/curriculum/list': CourseRecord[];
   'user/curriculum/del': '';
+  'user/chapter/info': ChapterInfo;
+  'user/chapter/chapterlist': RelatedTask[];
+  'user/task/taskinfo': TaskRecord;
+  'user/task/tasklist': TaskRecord[];
+  'user/task/setinc': '';
+}
+
+/** A chapter of the same course, as the chapter screen's row shows it. */
+export type CourseChapter = Pick<ChapterRecord, 'id' | 'text' | 'title' | 'thumbnail'>;
+
+/** GET `user/chapter/info`: the chapter and every chapter of its course, in the teacher's order. */
+export interface ChapterInfo {
+  detail: ChapterRecord;
+  list: CourseChapter[];
+}
+
+/** A tile of the related homework on the homework screen; `id` is the homework. */
+export interface RelatedTask {
+  id: number;
+  thumbnail: string;
+  title: string;
 }

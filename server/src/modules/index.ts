@@ -12,6 +12,7 @@ import { personalRoutes } from './dynamic/personal.js';
 import { publishRoutes } from './dynamic/publish.js';
 import { taskRoutes } from './task/routes.js';
 import { curriculumRoutes } from './curriculum/routes.js';
+import { chapterRoutes } from './chapter/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { chatRoutes } from './chat/routes.js';
 import { messageRoutes } from './message/routes.js';
@@ -47,6 +48,7 @@ export const modules: ModuleRoutes[] = [
   publishRoutes,
   taskRoutes,
   curriculumRoutes,
+  chapterRoutes,
   topicRoutes,
   topicInfoRoutes,
   contactRoutes,

@@ -3,7 +3,7 @@ import { parse, z } from '../../lib/validate.js';
 import { idField, optionalInt, pageField } from '../dynamic/params.js';
 import { renderContext } from '../dynamic/routes.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
-import { allHomework, homeworkOf } from './service.js';
+import { allHomework, chapterRanking, countPlay, homeworkOf, taskInfo } from './service.js';
 
 const hisListQuery = z.object({
   page: pageField(),
@@ -15,6 +15,9 @@ const listQuery = z.object({
   page: pageField(),
   index: optionalInt('类别不正确', 0, 3),
 });
+
+const idQuery = z.object({ id: idField('作业不正确') });
+const rankingQuery = z.object({ page: pageField(), id: idField('章节不正确') });
 
 export const taskRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/task/list', { preHandler: requireMember }, async (request, reply) => {
@@ -30,5 +33,22 @@ export const taskRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/task/his_list', async (request, reply) => {
     const { page, user_id } = parse(hisListQuery, request.query);
     return reply.ok(await homeworkOf(ctx, renderContext(ctx, request), user_id, page), '获取成功');
+  });
+
+  app.get('/user/task/taskinfo', async (request, reply) => {
+    const { id } = parse(idQuery, request.query);
+    return reply.ok(await taskInfo(ctx, renderContext(ctx, request), id), '获取成功');
+  });
+
+  app.get('/user/task/tasklist', async (request, reply) => {
+    const { page, id } = parse(rankingQuery, request.query);
+    return reply.ok(await chapterRanking(ctx, renderContext(ctx, request), id, page), '获取成功');
+  });
+
+  // Anyone may play a homework, signed in or not; every play counts.
+  app.get('/user/task/setinc', async (request, reply) => {
+    const { id } = parse(idQuery, request.query);
+    await countPlay(ctx, id);
+    return reply.ok('', '操作成功');
   });
 };

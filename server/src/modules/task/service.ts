@@ -1,6 +1,8 @@
-import type { TaskRecord } from '@kavelo/contracts';
+import type { RelatedTask, TaskRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
+import { refuse } from '../../lib/errors.js';
 import * as posts from '../dynamic/repo.js';
+import * as repo from './repo.js';
 import { renderPosts, type RenderContext } from '../dynamic/service.js';
 
 /** Homework per page of the homework lists. */
@@ -39,4 +41,56 @@ export async function allHomework(ctx: AppContext, rc: RenderContext, page: numb
   );
   const records = await renderPosts(ctx, rc, rows);
   return records.map((p) => p.task).filter((k): k is TaskRecord => k !== null);
+}
+
+/** Homework per page of a chapter's ranking and of the related homework. */
+export const RANKING_PAGE_SIZE = 10;
+
+/** Records of the homework published by these posts, in the order given, with the reader's likes. */
+async function tasksOfPosts(ctx: AppContext, rc: RenderContext, postIds: number[]): Promise<TaskRecord[]> {
+  if (postIds.length === 0) return [];
+  const rows = await posts.postsByIds(ctx.db, rc.viewer, postIds, true);
+  const byId = new Map((await renderPosts(ctx, rc, rows)).map((p) => [p.id, p]));
+  const records = postIds.map((id) => byId.get(id)?.task).filter((k): k is TaskRecord => !!k);
+  if (rc.viewer.id !== null) {
+    const liked = await posts.likedBy(
+      ctx.db,
+      rc.viewer.id,
+      'user_task',
+      records.map((k) => k.id),
+    );
+    for (const k of records) k.isfabulous = liked.has(k.id) ? 1 : 0;
+  }
+  return records;
+}
+
+/** `user/task/taskinfo`: one homework, refused alike when missing or when its post is hidden from the reader. */
+export async function taskInfo(ctx: AppContext, rc: RenderContext, id: number): Promise<TaskRecord> {
+  const postId = await repo.postOfTask(ctx.db, rc.viewer, id);
+  const [record] = postId === null ? [] : await tasksOfPosts(ctx, rc, [postId]);
+  if (!record) throw refuse('task_not_found', '作业不存在或已删除');
+  return record;
+}
+
+/** `user/task/tasklist`: a chapter's homework, most liked first. */
+export async function chapterRanking(ctx: AppContext, rc: RenderContext, chapterId: number, page: number) {
+  const ids = await repo.rankedPostIds(ctx.db, rc.viewer, chapterId, RANKING_PAGE_SIZE, (page - 1) * RANKING_PAGE_SIZE);
+  return tasksOfPosts(ctx, rc, ids);
+}
+
+/** `user/chapter/chapterlist`: homework of the same course, newest first, as tiles. */
+export async function relatedHomework(
+  ctx: AppContext,
+  rc: RenderContext,
+  chapterId: number,
+  page: number,
+): Promise<RelatedTask[]> {
+  const ids = await repo.coursePostIds(ctx.db, rc.viewer, chapterId, RANKING_PAGE_SIZE, (page - 1) * RANKING_PAGE_SIZE);
+  const records = await tasksOfPosts(ctx, rc, ids);
+  return records.map((k) => ({ id: k.id, thumbnail: k.chapter?.thumbnail ?? '', title: k.chapter?.title ?? '' }));
+}
+
+/** `user/task/setinc`: one more play of a homework. */
+export async function countPlay(ctx: AppContext, id: number): Promise<void> {
+  if (!(await repo.countPlay(ctx.db, id))) throw refuse('task_not_found', '作业不存在或已删除');
 }

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RelatedTask, TaskRecord } from '@kavelo/contracts';
+import { createTestApp, type TestApp } from '../../test/harness.js';
+import { makeChapter, makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+/** Hands in a homework and answers the homework's id. */
+const handIn = async (learner: TestMember, chapter: number, extra: { relase_type?: number } = {}) => {
+  const post = await makePost(t, learner, {
+    type: 3,
+    infotype: 'create_task',
+    chapter_id: chapter,
+    msg: `${learner.user_nickname} 的作业`,
+    media: {
+      kind: 'voice',
+      file: '/upload/voice/r.webm',
+      file_name: 'r.webm',
+      thumbnail: '',
+      second: 5,
+      file_width: 0,
+      file_height: 0,
+      size: 0,
+    },
+    task: { chapter_id: chapter, file: '/upload/voice/r.webm', second: 5 },
+    ...extra,
+  });
+  const row = await t.ctx.db.selectFrom('posts').select('task_id').where('id', '=', post).executeTakeFirstOrThrow();
+  return row.task_id as number;
+};
+
+const like = (id: number, who: TestMember) =>
+  t.post('user/fabulous/addfabulous', { id, table_name: 'user_task' }, who.token);
+
+const ranking = async (id: number, page = 1, who?: TestMember) =>
+  (await t.get<TaskRecord[]>('user/task/tasklist', { page, id }, who?.token)).data;
+
+/** A second chapter of the course of `chapter`. */
+const siblingOf = async (chapter: number, title: string) => {
+  const c = await t.ctx.db.selectFrom('chapters').selectAll().where('id', '=', chapter).executeTakeFirstOrThrow();
+  const row = await t.ctx.db
+    .insertInto('chapters')
+    .values({ ...c, id: undefined, title, text: '2', sort: c.sort + 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+};
+
+describe('one homework', () => {
+  it('shows the homework with its chapter, its post and the reader’s like; counts plays', async () => {
+    const [teacher, learner, fan] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher, '春晓');
+    const id = await handIn(learner, chapter);
+    expect((await like(id, fan)).code).toBe(1);
+
+    for (let i = 0; i < 2; i++) expect((await t.get('user/task/setinc', { id })).code).toBe(1);
+    const reply = await t.get<TaskRecord>('user/task/taskinfo', { id }, fan.token);
+    expect(reply.data).toMatchObject({
+      id,
+      chapter_id: chapter,
+      chapter: { id: chapter, title: '春晓', second: 12 },
+      user: { id: learner.id },
+      dynamic: { msg: `${learner.user_nickname} 的作业` },
+      playercount: 2,
+      likecount: 1,
+      isfabulous: 1,
+    });
+    expect((await t.get<TaskRecord>('user/task/taskinfo', { id })).data.isfabulous).toBe(0);
+  });
+
+  it('refuses missing homework, and hides a private one from everyone but its learner', async () => {
+    const [teacher, learner, other] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const secret = await handIn(learner, await makeChapter(t, teacher), { relase_type: 1 });
+    const refused = { code: 0, msg: '作业不存在或已删除' };
+    expect(await t.get('user/task/taskinfo', { id: secret }, other.token)).toMatchObject(refused);
+    expect((await t.get('user/task/taskinfo', { id: secret }, learner.token)).code).toBe(1);
+    expect(await t.get('user/task/taskinfo', { id: 999999 })).toMatchObject(refused);
+    expect(await t.get('user/task/setinc', { id: 999999 })).toMatchObject(refused);
+    for (const id of ['', 'abc', '-1']) {
+      expect(await t.get('user/task/taskinfo', { id })).toMatchObject({ code: 0, msg: '作业不正确' });
+    }
+  });
+});
+
+describe("a chapter's ranking", () => {
+  it('ranks by likes, then plays, then who handed in first, page by page, without hidden homework', async () => {
+    const teacher = await makeMember(t);
+    const chapter = await makeChapter(t, teacher);
+    const learners = await Promise.all(Array.from({ length: 12 }, () => makeMember(t)));
+    const ids: number[] = [];
+    for (const l of learners) ids.push(await handIn(l, chapter));
+    const hidden = await handIn(learners[0], chapter, { relase_type: 1 });
+    await handIn(learners[0], await makeChapter(t, teacher));
+    // ids[5] has two likes, ids[9] one like, ids[2] one like and a play.
+    await like(ids[5], learners[0]);
+    await like(ids[5], learners[1]);
+    await like(ids[9], learners[0]);
+    await like(ids[2], learners[0]);
+    await t.get('user/task/setinc', { id: ids[2] });
+
+    const first = await ranking(chapter, 1, learners[1]);
+    const second = await ranking(chapter, 2, learners[1]);
+    const rest = ids.filter((id) => ![5, 9, 2].some((i) => ids[i] === id));
+    expect([...first, ...second].map((k) => k.id)).toEqual([ids[5], ids[2], ids[9], ...rest]);
+    expect(first).toHaveLength(10);
+    expect(first.slice(0, 3).map((k) => k.isfabulous)).toEqual([1, 0, 0]);
+    // The private homework counts only for its own learner.
+    const own = [...(await ranking(chapter, 1, learners[0])), ...(await ranking(chapter, 2, learners[0]))];
+    expect(own.map((k) => k.id)).toContain(hidden);
+    expect(await ranking(chapter, 3)).toEqual([]);
+  });
+
+  it('refuses a ranking without a chapter', async () => {
+    expect(await t.get('user/task/tasklist', { page: 1 })).toMatchObject({ code: 0, msg: '章节不正确' });
+  });
+});
+
+describe('related homework', () => {
+  it("lists the homework of every chapter of the course, newest first, as the chapter's tiles", async () => {
+    const [teacher, a, b] = [await makeMember(t), await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher, '第一课');
+    const sibling = await siblingOf(chapter, '第二课');
+    const first = await handIn(a, chapter);
+    t.advance(1);
+    const second = await handIn(b, sibling);
+    await handIn(a, await makeChapter(t, teacher, '别的课'));
+
+    const reply = await t.get<RelatedTask[]>('user/chapter/chapterlist', { page: 1, id: chapter });
+    expect(reply.data).toEqual([
+      {
+        id: second,
+        title: '第二课',
+        thumbnail: expect.stringMatching(/^https?:\/\/.+\/upload\/assignWorker\/ch\.png$/),
+      },
+      { id: first, title: '第一课', thumbnail: expect.any(String) },
+    ]);
+    expect((await t.get<RelatedTask[]>('user/chapter/chapterlist', { page: 2, id: chapter })).data).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import type { Db } from '../../db/index.js';
+import { visible, type Viewer } from '../dynamic/repo.js';
+
+type PostEb = Parameters<typeof visible>[0];
+
+/** The post that published a homework, when the viewer may see it. */
+export async function postOfTask(db: Db, viewer: Viewer, taskId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('posts as p')
+    .select('p.id')
+    .where('p.task_id', '=', taskId)
+    .where((eb) => visible(eb as unknown as PostEb, viewer, true))
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Posts of a chapter's homework in ranking order: most liked first, then most
+ * played, then the earliest handed in, so that ties keep a stable order.
+ */
+export async function rankedPostIds(
+  db: Db,
+  viewer: Viewer,
+  chapterId: number,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('posts as p')
+    .innerJoin('tasks as k', 'k.id', 'p.task_id')
+    .select('p.id')
+    .where('k.chapter_id', '=', chapterId)
+    .where((eb) => visible(eb as unknown as PostEb, viewer, false))
+    .orderBy('k.like_count', 'desc')
+    .orderBy('k.playercount', 'desc')
+    .orderBy('k.id', 'asc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Posts of the homework handed in for any chapter of the course of `chapterId`, newest first. */
+export async function coursePostIds(
+  db: Db,
+  viewer: Viewer,
+  chapterId: number,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('posts as p')
+    .innerJoin('tasks as k', 'k.id', 'p.task_id')
+    .innerJoin('chapters as c', 'c.id', 'k.chapter_id')
+    .select('p.id')
+    .where('c.curriculum_id', 'in', (eb) =>
+      eb.selectFrom('chapters as cc').select('cc.curriculum_id').where('cc.id', '=', chapterId),
+    )
+    .where((eb) => visible(eb as unknown as PostEb, viewer, false))
+    .orderBy('k.create_time', 'desc')
+    .orderBy('k.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Counts one play; false when there is no such homework. */
+export async function countPlay(db: Db, taskId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('tasks')
+    .set((eb) => ({ playercount: eb('playercount', '+', 1) }))
+    .where('id', '=', taskId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
