@@ -18,4 +18,16 @@ export const task = {
   all(query: TaskListQuery): Reply<'user/task/all'> {
     return apiClient.get('user/task/all', { ...query });
   },
+  /** GET `user/task/taskinfo`: one homework with its chapter. */
+  taskinfo(id: number): Reply<'user/task/taskinfo'> {
+    return apiClient.get('user/task/taskinfo', { id });
+  },
+  /** GET `user/task/tasklist`: one page of chapter `id`'s homework, most liked first. */
+  tasklist(query: { page: number; id: number }): Reply<'user/task/tasklist'> {
+    return apiClient.get('user/task/tasklist', { ...query });
+  },
+  /** GET `user/task/setinc`: counts one play of homework `id`. */
+  setinc(id: number): Reply<'user/task/setinc'> {
+    return apiClient.get('user/task/setinc', { id });
+  },
 };
