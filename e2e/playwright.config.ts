@@ -19,7 +19,8 @@ export default defineConfig({
   testDir: screenshots ? './shots' : './tests',
   testMatch: screenshots ? '**/*.shots.ts' : '**/*.e2e.ts',
   fullyParallel: false,
-  workers: 2,
+  // One server serves every test: one worker keeps feed order and counts free of races between files.
+  workers: 1,
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },
