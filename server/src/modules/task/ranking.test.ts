@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RelatedTask, TaskRecord } from '@kavelo/contracts';
+import type { ChapterInfo, RelatedTask, TaskRecord } from '@kavelo/contracts';
+import { upload, wavOf } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { makeChapter, makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
 
@@ -141,5 +142,41 @@ describe('related homework', () => {
       { id: first, title: '第一课', thumbnail: expect.any(String) },
     ]);
     expect((await t.get<RelatedTask[]>('user/chapter/chapterlist', { page: 2, id: chapter })).data).toEqual([]);
+  });
+});
+
+describe('handing in through the compose screen', () => {
+  it('publishes an uploaded recording for the chapter it read, and the homework joins the ranking', async () => {
+    const [teacher, learner] = [await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, teacher, '静夜思');
+    const recording = (await upload(t, learner.token, 'app=voice&filetype=audio', wavOf(0.5), 'r.wav')).data
+      .preview_url;
+    const { detail } = (await t.get<ChapterInfo>('user/chapter/info', { id: chapter }, learner.token)).data;
+    const reply = await t.post<{ id: number }>(
+      'user/dynamic/post',
+      {
+        dynamicid: 0,
+        relase_type: 0,
+        relase_time: '',
+        video: '',
+        file_width: 0,
+        file_height: 0,
+        longitude: '',
+        latitude: '',
+        images: [],
+        msg: '交作业',
+        infotype: 'create_task',
+        id: detail.id,
+        file: recording,
+        duration: 1,
+        title: detail.title,
+        thumbnail: detail.thumbnail,
+      },
+      learner.token,
+    );
+    expect(reply.code).toBe(1);
+    const [row] = await ranking(chapter);
+    expect(row).toMatchObject({ file: recording, user: { id: learner.id }, dynamic: { id: reply.data.id } });
+    expect((await t.get<TaskRecord>('user/task/taskinfo', { id: row.id })).data.chapter?.title).toBe('静夜思');
   });
 });
