@@ -30,6 +30,7 @@ declare module 'vue' {
     VAudioThumbnail: typeof import('./components/v-audio-thumbnail.vue')['default']
     VCodeButton: typeof import('./components/v-code-button.vue')['default']
     VCurriculumList: typeof import('./components/v-curriculum-list.vue')['default']
+    VDynamicList: typeof import('./components/v-dynamic-list.vue')['default']
     VEmojiPanel: typeof import('./components/v-emoji-panel.vue')['default']
     VHtml: typeof import('./components/v-html.vue')['default']
     VInfo: typeof import('./components/v-info.vue')['default']
@@ -37,6 +38,7 @@ declare module 'vue' {
     VInfoReadMore: typeof import('./components/v-info-read-more.vue')['default']
     VInfoVideo: typeof import('./components/v-info-video.vue')['default']
     VList: typeof import('./components/v-list.vue')['default']
+    VTopic: typeof import('./components/v-topic.vue')['default']
     VWorkerList: typeof import('./components/v-worker-list.vue')['default']
     VWorkerListSquare: typeof import('./components/v-worker-list-square.vue')['default']
   }

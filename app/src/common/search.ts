@@ -1,0 +1,21 @@
+import type { ApiResponse, PostListQuery, PostRecord, TopicRecord } from '@kavelo/contracts';
+import { apiClient } from './request';
+
+/** The post list's query: a post type, or "friend" for the posts of the member's friends. */
+export type PostSearchQuery = Omit<PostListQuery, 'type'> & { type?: PostListQuery['type'] | 'friend' };
+
+/** The calls of the search screen and the post lists. */
+export const search = {
+  /** GET `user/dynamic/list`, narrowed by keyword, topic, author, type or friends. */
+  posts(query: PostSearchQuery): Promise<ApiResponse<PostRecord[]>> {
+    return apiClient.get('user/dynamic/list', { ...query });
+  },
+  /** GET `user/topic/list`: one page of the topics whose name holds `keyword` (all when absent). */
+  topics(query: { page: number; keyword?: string }): Promise<ApiResponse<{ list: TopicRecord[] }>> {
+    return apiClient.get('user/topic/list', { ...query });
+  },
+  /** GET `user/topic/info`: one topic with its `title`. */
+  topicInfo(id: number | string): Promise<ApiResponse<{ id: number; name: string; title: string }>> {
+    return apiClient.get('user/topic/info', { id });
+  },
+};
