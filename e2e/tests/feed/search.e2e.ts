@@ -15,30 +15,39 @@ test('a keyword searched from home finds its posts and topics, and a topic opens
   const keyword = `寻词${Date.now().toString(36)}`;
   const topic = await as.get<TopicRecord>('user/topic/add', { keyword: `${keyword}话题` });
   expect(topic.code, topic.msg).toBe(1);
-  const published = await as.post('user/dynamic/post', { msg: `今天练习${keyword}${topicLink(topic.data)}` });
+  const published = await as.post<{ id: number }>('user/dynamic/post', {
+    msg: `今天练习${keyword}${topicLink(topic.data)}`,
+  });
   expect(published.code, published.msg).toBe(1);
-  await as.post('user/dynamic/post', { msg: '另一条不相关的动态' });
+  const unrelated = await as.post<{ id: number }>('user/dynamic/post', { msg: '另一条不相关的动态' });
+  expect(unrelated.code, unrelated.msg).toBe(1);
+  // The demo square stays as the feed tests expect it.
+  try {
+    await startSignedIn(page, author);
+    await expectTopRoute(page, 'pages/index/index');
+    const home = screen(page, 'pages/index/index');
+    await home.getByPlaceholder('请输入关键词进行搜索').fill(keyword);
+    const listed = page.waitForRequest(
+      (r) => r.url().includes('/api/user/dynamic/list') && r.url().includes('keyword='),
+    );
+    await home.getByPlaceholder('请输入关键词进行搜索').press('Enter');
+    await expectTopRoute(page, 'pages/index/search');
+    expect(new URL((await listed).url()).searchParams.get('keyword')).toBe(keyword);
 
-  await startSignedIn(page, author);
-  await expectTopRoute(page, 'pages/index/index');
-  const home = screen(page, 'pages/index/index');
-  await home.getByPlaceholder('请输入关键词进行搜索').fill(keyword);
-  const listed = page.waitForRequest((r) => r.url().includes('/api/user/dynamic/list') && r.url().includes('keyword='));
-  await home.getByPlaceholder('请输入关键词进行搜索').press('Enter');
-  await expectTopRoute(page, 'pages/index/search');
-  expect(new URL((await listed).url()).searchParams.get('keyword')).toBe(keyword);
+    const search = screen(page, 'pages/index/search');
+    await expect(search.locator('article.v-info')).toHaveCount(1);
+    await expect(search.locator('article.v-info')).toContainText(`今天练习${keyword}`);
 
-  const search = screen(page, 'pages/index/search');
-  await expect(search.locator('article.v-info')).toHaveCount(1);
-  await expect(search.locator('article.v-info')).toContainText(`今天练习${keyword}`);
-
-  await search.getByRole('tab', { name: '话题' }).tap();
-  const row = search.getByRole('button', { name: `#${keyword}话题#` });
-  await expect(row).toBeVisible();
-  await row.tap();
-  await expectTopRoute(page, 'pages/user/dynamic-list');
-  await expect(page.getByRole('heading', { level: 1, name: `#${keyword}话题#` })).toBeVisible();
-  const topicPosts = screen(page, 'pages/user/dynamic-list');
-  await expect(topicPosts.locator('article.v-info')).toHaveCount(1);
-  await expect(topicPosts.locator('article.v-info')).toContainText(`今天练习${keyword}`);
+    await search.getByRole('tab', { name: '话题' }).tap();
+    const row = search.getByRole('button', { name: `#${keyword}话题#` });
+    await expect(row).toBeVisible();
+    await row.tap();
+    await expectTopRoute(page, 'pages/user/dynamic-list');
+    await expect(page.getByRole('heading', { level: 1, name: `#${keyword}话题#` })).toBeVisible();
+    const topicPosts = screen(page, 'pages/user/dynamic-list');
+    await expect(topicPosts.locator('article.v-info')).toHaveCount(1);
+    await expect(topicPosts.locator('article.v-info')).toContainText(`今天练习${keyword}`);
+  } finally {
+    for (const post of [published, unrelated]) await as.post('user/dynamic/del', { id: post.data.id });
+  }
 });

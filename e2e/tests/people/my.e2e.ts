@@ -65,6 +65,8 @@ test.describe('the my tab', () => {
     await expect(card).toContainText(text);
     await expect(my.locator('article.v-info')).toHaveCount(1);
     await expect(counter(my, 'dynamicCount')).toHaveText('1');
+    // The demo square stays as the feed tests expect it.
+    await api(request, mu.token).post('user/dynamic/del', { id: body.data.id });
   });
 
   test('the counters lead to the personal page and the relation lists of the member signed in', async ({ page }) => {
