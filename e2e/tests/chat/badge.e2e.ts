@@ -1,5 +1,5 @@
 import { expect, test, type Page, type WebSocket } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
+import { memberDevice } from '../../support/realtime';
 import type { ApiResponse, ConversationEntry, SignInResult } from '@kavelo/contracts';
 import { BASE_URL } from '../../support/env';
 import { newMember } from '../../support/app';
@@ -7,23 +7,6 @@ import { newPhone, startSignedIn } from '../../support/feed';
 
 /** The messages tab's badge (the second tab). */
 const messagesBadge = (page: Page) => page.locator('.tab-bar__item').nth(1).locator('.tab-bar__badge');
-
-/** Another device of the sender: a realtime connection from the test process, with the sender's session. */
-async function senderDevice(session: SignInResult): Promise<Socket> {
-  const socket = io(BASE_URL, {
-    path: '/socket.io',
-    query: { uid: String(session.user.id) },
-    auth: { token: session.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(undefined));
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
 
 const text = (from: SignInResult, to: SignInResult, words: string) => ({
   content: { type: 'txt', text: words },
@@ -44,7 +27,7 @@ test('a chat message from another member puts the unread count on the receiverâ€
   const sender = await newMember(request, 'sender');
   const receiver = await newMember(request, 'receiver');
   const receiverPhone = await newPhone(browser);
-  const socket = await senderDevice(sender);
+  const socket = await memberDevice(sender);
   try {
     const receiverApp = await receiverPhone.newPage();
     // The app opens its channel at launch (polling first, then the upgrade to a WebSocket, which comes

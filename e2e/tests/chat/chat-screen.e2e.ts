@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
+import { memberDevice } from '../../support/realtime';
 import type { ApiResponse, ChatMessage, SignInResult } from '@kavelo/contracts';
 import { screen, toast } from '../../support/app';
 import { BASE_URL } from '../../support/env';
@@ -118,30 +118,13 @@ test('two members chat with text both ways, each seeing the other’s message ar
   }
 });
 
-/** Another device of `from`: a realtime connection from the test process. */
-async function device(session: SignInResult): Promise<Socket> {
-  const socket = io(BASE_URL, {
-    path: '/socket.io',
-    query: { uid: String(session.user.id) },
-    auth: { token: session.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(undefined));
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 test('the history loads page by page backwards as the member scrolls up, and stops at its start', async ({
   page,
   request,
 }) => {
   const kai = await newMember(request);
   const mio = await newMember(request);
-  const socket = await device(kai);
+  const socket = await memberDevice(kai);
   const total = 25;
   const code = Math.floor(Math.random() * 10_000_000) + 1;
   const start = Math.floor(Date.now() / 1000) - total * 60;

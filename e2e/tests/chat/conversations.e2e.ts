@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
-import type { FriendRecord, SignInResult } from '@kavelo/contracts';
+import { memberDevice } from '../../support/realtime';
+import type { FriendRecord } from '@kavelo/contracts';
 import { expectTopRoute, newMember, screen, toast } from '../../support/app';
-import { BASE_URL } from '../../support/env';
 import { api, startSignedIn } from '../../support/feed';
 
 const LIST = 'pages/message/list';
@@ -23,26 +22,9 @@ function channelOf(page: Page): Promise<void> {
   );
 }
 
-/** The sender's own device: a realtime connection from the test process. */
-async function senderDevice(session: SignInResult): Promise<Socket> {
-  const socket = io(BASE_URL, {
-    path: '/socket.io',
-    query: { uid: String(session.user.id) },
-    auth: { token: session.token },
-    transports: ['websocket'],
-    reconnection: false,
-    forceNew: true,
-  });
-  await new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(undefined));
-    socket.once('connect_error', reject);
-  });
-  return socket;
-}
-
 test('a message from another member shows as a conversation with its unread count', async ({ page, request }) => {
   const [sender, receiver] = [await newMember(request, 'conv'), await newMember(request, 'conv')];
-  const socket = await senderDevice(sender);
+  const socket = await memberDevice(sender);
   try {
     const channel = channelOf(page);
     await startSignedIn(page, receiver, LIST);
