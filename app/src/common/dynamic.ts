@@ -1,6 +1,7 @@
 import type {
   ApiResponse,
   CommentForm,
+  CourseReplies,
   CommentListQuery,
   PostIdForm,
   PostIdQuery,
@@ -40,6 +41,10 @@ export const dynamic = {
   /** GET `user/dynamic/my`: one page of a member's posts of one kind (`index`), pinned first, in `data.list`. */
   my(query: MyPostsQuery): Promise<ApiResponse<RelationReplies['user/dynamic/my']>> {
     return apiClient.get('user/dynamic/my', { ...query });
+  },
+  /** GET `user/dynamic/myworker`: the signed-in member's homework posts, grouped by month. */
+  myworker(query: { index: number }): Promise<ApiResponse<CourseReplies['user/dynamic/myworker']>> {
+    return apiClient.get('user/dynamic/myworker', { ...query });
   },
   /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
   forwardlist(query: ForwardListQuery): Reply<'user/dynamic/forwardlist'> {

@@ -72,6 +72,10 @@ export interface HttpUpload {
   fieldName: string;
   file: Blob;
   fileName: string;
+  /** Further form fields sent beside the file. */
+  formData?: Record<string, string>;
+  /** Told the fraction sent so far, 0 to 1, as the bytes go out. */
+  onProgress?: (fraction: number) => void;
   timeoutMs: number;
 }
 
@@ -100,6 +104,10 @@ export interface UploadOptions<T = UploadResult> {
   filePath: UploadSource;
   /** Form field of the file: "file" in every use. */
   name: string;
+  /** Further form fields sent beside the file. */
+  formData?: Record<string, string>;
+  /** Told the fraction sent so far, 0 to 1, while the file goes out. */
+  onProgress?: (fraction: number) => void;
   /** Receives the decoded envelope; not called on 10001, on a body that is not JSON, or without a reply. */
   success?: (reply: ApiResponse<T>) => void;
   /** Ignored: the upload's own completion handling (closing the indicator) replaces it. */
@@ -229,6 +237,8 @@ export class ApiClient {
         fieldName: options.name,
         file,
         fileName: fileNameOf(file),
+        formData: options.formData,
+        onProgress: options.onProgress,
         timeoutMs: NETWORK_TIMEOUT_MS,
       });
       envelope = decodeEnvelope<T>(reply.text);
@@ -276,7 +286,13 @@ export const browserTransport: HttpTransport = {
       xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
       xhr.onerror = () => reject(new RequestFailure('network', req.url));
       xhr.ontimeout = () => reject(new RequestFailure('timeout', req.url));
+      const { onProgress } = req;
+      if (onProgress)
+        xhr.upload.onprogress = (event) => {
+          if (event.lengthComputable && event.total > 0) onProgress(Math.min(1, event.loaded / event.total));
+        };
       const form = new FormData();
+      for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value);
       form.append(req.fieldName, req.file, req.fileName);
       xhr.send(form);
     });

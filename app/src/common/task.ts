@@ -26,6 +26,10 @@ export const task = {
   tasklist(query: { page: number; id: number }): Reply<'user/task/tasklist'> {
     return apiClient.get('user/task/tasklist', { ...query });
   },
+  /** GET `user/task/chapterlist`: every chapter of course `id`, in the teacher's order. */
+  chapterlist(id: number): Reply<'user/task/chapterlist'> {
+    return apiClient.get('user/task/chapterlist', { id });
+  },
   /** GET `user/task/setinc`: counts one play of homework `id`. */
   setinc(id: number): Reply<'user/task/setinc'> {
     return apiClient.get('user/task/setinc', { id });
