@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deleteCourse, type DeleteCourseDeps } from './delete-course';
+import { deleteCourse, type DeleteCourseDeps } from './use-delete-course';
 
 function deps(confirmed: boolean, reply: { code: number; msg: string } | 'no reply') {
   return {
@@ -14,10 +14,10 @@ function deps(confirmed: boolean, reply: { code: number; msg: string } | 'no rep
 }
 
 describe('deleteCourse', () => {
-  it('asks "确认删除吗?" and sends nothing when the member cancels', async () => {
+  it('asks "确认删除吗?", says the homework stays, and sends nothing when the member cancels', async () => {
     const d = deps(false, { code: 1, msg: '删除成功' });
     expect(await deleteCourse(d, 7)).toBe(false);
-    expect(d.confirm).toHaveBeenCalledWith('提示', '确认删除吗?');
+    expect(d.confirm).toHaveBeenCalledWith('提示', '确认删除吗?\n课程及其章节将不再显示，学员已提交的作业会保留。');
     expect(d.del).not.toHaveBeenCalled();
     expect(d.toast).not.toHaveBeenCalled();
   });
