@@ -60,4 +60,10 @@ export const webMediaChooser: MediaChooser = {
     const [file] = await pickFiles('video/*', false);
     return file ? readVideo(file) : null;
   },
+  async chooseAudio() {
+    // Without a page to hold a file input there is nothing to pick with.
+    if (typeof document === 'undefined' || !document.body) return { status: 'unavailable' };
+    const [file] = await pickFiles('audio/*', false);
+    return file ? { status: 'chosen', file } : { status: 'cancelled' };
+  },
 };
