@@ -2,13 +2,16 @@ import type { AudioPlayer } from './definitions';
 
 /**
  * A player for tests: `play()` starts at once (unless told to fail), and the
- * test drives the rest (`finish`, `fail`). Events fire synchronously.
+ * test drives the rest (`advance`, `finish`, `fail`). Events fire synchronously.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   src = '';
   paused = true;
   duration = Number.NaN;
   currentTime = 0;
+  rate = 1;
+  /** Tell it false to play the part of a web view without pitch keeping. */
+  keepsPitch = true;
   destroyed = false;
   /** Sources in the order playback was asked for. */
   readonly played: string[] = [];
@@ -45,6 +48,23 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
   seek(seconds: number): void {
     this.currentTime = seconds;
+  }
+  setRate(rate: number): void {
+    this.rate = rate;
+  }
+  /**
+   * Plays on for `seconds` of the recording (not of the clock): the position
+   * moves and the time update fires. Plays to the end when `duration` is reached.
+   */
+  advance(seconds: number): void {
+    if (this.paused) return;
+    this.currentTime += seconds;
+    if (this.currentTime >= this.duration) {
+      this.currentTime = this.duration;
+      this.finish();
+      return;
+    }
+    this.handlers.timeupdate?.(this.currentTime);
   }
   /** Plays to the end of the file. */
   finish(): void {

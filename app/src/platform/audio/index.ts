@@ -6,7 +6,11 @@ export type { AudioPlayer, AudioPlayerFactory } from './definitions';
 
 /**
  * Phones play through the same HTMLAudioElement inside their web view, so the
- * web player serves every platform.
+ * web player serves every platform. Speed changes keep the pitch where the web
+ * view has `preservesPitch` (or one of its older prefixed names); a web view
+ * without it (old Android System WebView or WebKit builds) reports
+ * `keepsPitch` false, and there the voice changes pitch with the speed: no
+ * shell brings a pitch-keeping player of its own.
  */
 export const defaultAudioPlayerFactory: AudioPlayerFactory = () => createAudioPlayer();
 

@@ -1,9 +1,25 @@
 import type { AudioPlayer } from './definitions';
 
+/** The pitch-keeping switch under the names web views have shipped it with. */
+const PITCH_SWITCHES = ['preservesPitch', 'webkitPreservesPitch', 'mozPreservesPitch'] as const;
+
+/**
+ * Turns on pitch keeping for a changed speed. Returns false when the element
+ * has no such switch: then a slower voice also sounds lower.
+ */
+function keepPitch(el: HTMLAudioElement): boolean {
+  const target = el as unknown as Record<string, unknown>;
+  const name = PITCH_SWITCHES.find((candidate) => candidate in el);
+  if (!name) return false;
+  target[name] = true;
+  return true;
+}
+
 /** An HTMLAudioElement behind the player interface; WebViews play the same way. */
 export function createAudioPlayer(make: () => HTMLAudioElement = () => new Audio()): AudioPlayer {
   const el = make();
   el.preload = 'auto';
+  const keepsPitch = keepPitch(el);
   let listeners: Array<[string, EventListener]> = [];
   const bind = (event: string, listener: EventListener) => {
     const old = listeners.find(([e]) => e === event);
@@ -28,6 +44,10 @@ export function createAudioPlayer(make: () => HTMLAudioElement = () => new Audio
     get currentTime() {
       return el.currentTime;
     },
+    get rate() {
+      return el.playbackRate;
+    },
+    keepsPitch,
     play: () => el.play(),
     pause: () => el.pause(),
     stop() {
@@ -36,6 +56,11 @@ export function createAudioPlayer(make: () => HTMLAudioElement = () => new Audio
     },
     seek(seconds) {
       el.currentTime = seconds;
+    },
+    setRate(rate) {
+      // Loading a new source resets playbackRate to defaultPlaybackRate: set both so the speed outlives it.
+      el.defaultPlaybackRate = rate;
+      el.playbackRate = rate;
     },
     onPlay: (h) => bind('play', () => h()),
     onPause: (h) => bind('pause', () => h()),
