@@ -1,17 +1,18 @@
 /**
- * Makes the pictures, recordings and video of the demo feed into assets/demo/.
+ * Makes the pictures, recordings and video of the demo feed and courses into assets/demo/.
  * Run once (`npx tsx scripts/make-demo-media.ts`) and commit the result: the
  * seeder only copies these files, so starting a server needs no speech engine.
  * Needs espeak-ng on PATH (`apt-get install -y espeak-ng`); ffmpeg comes from
- * @ffmpeg-installer/ffmpeg.
+ * @ffmpeg-installer/ffmpeg and ffprobe from @ffprobe-installer/ffprobe.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg';
+import ffprobeInstaller from '@ffprobe-installer/ffprobe';
 import sharp from 'sharp';
-import { DEMO_PHOTOS, DEMO_THUMBNAILS, DEMO_VIDEO, DEMO_VOICES } from '../src/seed/feed-media.js';
+import { DEMO_PHOTOS, DEMO_THUMBNAILS, DEMO_VIDEO, DEMO_VOICES, type DemoVoice } from '../src/seed/feed-media.js';
 
 const OUT = path.resolve(import.meta.dirname, '..', 'assets', 'demo');
 const ffmpeg = ffmpegInstaller.path;
@@ -155,6 +156,75 @@ const scenes: Record<string, () => string> = {
   chapter2: () =>
     `<rect width="640" height="640" fill="#DDEFE3"/><rect x="160" y="200" width="140" height="240" rx="20" fill="#6BA368"/>
      <rect x="340" y="200" width="140" height="240" rx="20" fill="#4F8A4B"/><circle cx="230" cy="160" r="50" fill="#F4B183"/><circle cx="410" cy="160" r="50" fill="#E7877A"/>`,
+  // A present with a bow: thanking and apologising.
+  thanks: () =>
+    `<rect width="640" height="640" fill="#FCE1E4"/>
+     ${[
+       [110, 130],
+       [520, 110],
+       [540, 520],
+       [100, 500],
+     ]
+       .map(
+         ([x, y]) =>
+           `<path d="M${x} ${y + 14} l-22 -22 a14 14 0 0 1 22 -16 a14 14 0 0 1 22 16z" fill="#F27C9B" opacity="0.7"/>`,
+       )
+       .join('')}
+     <rect x="170" y="280" width="300" height="220" rx="14" fill="#EF6F5E"/><rect x="150" y="230" width="340" height="70" rx="14" fill="#F29E7D"/>
+     <rect x="300" y="230" width="40" height="270" fill="#FFE29A"/>
+     <path d="M320 230 c-60 -90 -140 -30 -70 0z M320 230 c60 -90 140 -30 70 0z" fill="#FFE29A"/>`,
+  // Sun and a cloud: small talk about the weather.
+  weather: () =>
+    `<defs>${linear('s', '#7FC4F0', '#D9F0FF')}</defs><rect width="640" height="640" fill="url(#s)"/>
+     ${Array.from({ length: 12 }, (_, i) => `<rect x="396" y="70" width="16" height="56" rx="8" fill="#FFC94D" transform="rotate(${i * 30} 404 220)"/>`).join('')}
+     <circle cx="404" cy="220" r="96" fill="#FFD966"/>
+     <g fill="#FFFFFF"><circle cx="210" cy="400" r="80"/><circle cx="310" cy="360" r="100"/><circle cx="410" cy="410" r="70"/><rect x="130" y="400" width="350" height="80" rx="40"/></g>
+     <rect y="540" width="640" height="100" fill="#8CCB7E"/>`,
+  // A moon over a lit window: saying good night.
+  goodnight: () => {
+    const r = rng(13);
+    let stars = '';
+    for (let i = 0; i < 40; i++)
+      stars += `<circle cx="${Math.round(r() * 640)}" cy="${Math.round(r() * 380)}" r="${1 + Math.round(r() * 3)}" fill="#FFF4C2" opacity="${(0.4 + r() * 0.6).toFixed(2)}"/>`;
+    return `<defs>${linear('s', '#141A3C', '#3B3F7A')}<mask id="m"><circle cx="470" cy="150" r="70" fill="#FFFFFF"/><circle cx="500" cy="125" r="62" fill="#000000"/></mask></defs>
+     <rect width="640" height="640" fill="url(#s)"/>${stars}<circle cx="470" cy="150" r="70" fill="#FFF4C2" mask="url(#m)"/>
+     <rect y="520" width="640" height="120" fill="#1F2A44"/>
+     <polygon points="180,330 320,220 460,330" fill="#8E5B4A"/><rect x="200" y="330" width="240" height="200" fill="#C9A27E"/>
+     <rect x="240" y="370" width="70" height="70" fill="#FFD77A"/><rect x="350" y="420" width="56" height="110" fill="#6E4636"/>`;
+  },
+  // Headphones: the listening course.
+  listening: () =>
+    `<defs>${linear('s', '#4FA3A5', '#9FD3C7', false)}</defs><rect width="640" height="640" fill="url(#s)"/>
+     <rect x="150" y="170" width="340" height="300" rx="26" fill="#FFFFFF" opacity="0.9"/>
+     <path d="M220 350 v-40 a100 100 0 0 1 200 0 v40" stroke="#2F6F73" stroke-width="22" fill="none"/>
+     <rect x="196" y="330" width="56" height="100" rx="22" fill="#2F6F73"/><rect x="388" y="330" width="56" height="100" rx="22" fill="#2F6F73"/>`,
+  // A train pulling in at a platform.
+  train: () =>
+    `<defs>${linear('s', '#BFE3F2', '#F2F8FB')}</defs><rect width="640" height="640" fill="url(#s)"/>
+     <rect y="470" width="640" height="170" fill="#9AA5B1"/><rect y="470" width="640" height="14" fill="#F2C94C"/>
+     <rect x="170" y="150" width="300" height="330" rx="60" fill="#E8ECEF"/><rect x="200" y="190" width="240" height="120" rx="20" fill="#35506B"/>
+     <rect x="170" y="340" width="300" height="26" fill="#2E8B57"/>
+     <circle cx="220" cy="420" r="18" fill="#FFE29A"/><circle cx="420" cy="420" r="18" fill="#FFE29A"/>
+     <rect x="250" y="120" width="140" height="30" rx="10" fill="#5A6B7B"/>`,
+  // A corner shop under a striped awning.
+  shop: () =>
+    `<rect width="640" height="640" fill="#F3EAD8"/><rect x="90" y="180" width="460" height="380" fill="#FFFFFF"/>
+     ${Array.from({ length: 8 }, (_, i) => `<rect x="${90 + i * 57.5}" y="150" width="57.5" height="80" fill="${i % 2 ? '#FFFFFF' : '#2E8B57'}"/>`).join('')}
+     <path d="M90 230 ${Array(8).fill('q28.75 30 57.5 0').join(' ')}" fill="#2E8B57"/>
+     <rect x="120" y="280" width="220" height="160" fill="#CFE3EC"/>
+     ${[310, 360, 410].map((y) => `<rect x="130" y="${y}" width="200" height="8" fill="#9AA5B1"/>`).join('')}
+     ${[150, 190, 240, 280].map((x, i) => `<rect x="${x}" y="${290 + (i % 2) * 50}" width="26" height="20" fill="${['#EF6F5E', '#F2C94C', '#6BA368', '#5C7A99'][i]}"/>`).join('')}
+     <rect x="380" y="280" width="140" height="280" fill="#9FC5D8"/><rect x="448" y="280" width="4" height="280" fill="#FFFFFF"/>
+     <rect y="560" width="640" height="80" fill="#B8A98F"/>`,
+  // A bowl of ramen with chopsticks.
+  ramen: () =>
+    `<rect width="640" height="640" fill="#FFE7C7"/>
+     <rect x="380" y="110" width="16" height="300" rx="8" fill="#8E5B4A" transform="rotate(30 388 260)"/><rect x="420" y="110" width="16" height="300" rx="8" fill="#8E5B4A" transform="rotate(38 428 260)"/>
+     <ellipse cx="320" cy="330" rx="220" ry="60" fill="#F4B183"/>
+     ${[0, 1, 2, 3, 4].map((i) => `<path d="M${160 + i * 60} 320 q15 -30 30 0 t30 0" stroke="#FFF4C2" stroke-width="10" fill="none"/>`).join('')}
+     <ellipse cx="250" cy="320" rx="44" ry="26" fill="#FFFFFF"/><ellipse cx="250" cy="320" rx="20" ry="14" fill="#F2B134"/>
+     <rect x="330" y="296" width="70" height="40" rx="8" fill="#C96E5A"/><rect x="410" y="300" width="30" height="50" rx="4" fill="#4F8A4B"/>
+     <path d="M100 330 a220 190 0 0 0 440 0z" fill="#E8483B"/><rect x="250" y="510" width="140" height="30" rx="10" fill="#B23A2E"/>`,
 };
 
 async function writeImage(name: string, scene: string) {
@@ -163,7 +233,7 @@ async function writeImage(name: string, scene: string) {
   await sharp(svg(make())).jpeg({ quality: 68, mozjpeg: true }).toFile(path.join(OUT, name));
 }
 
-function writeVoice(name: string, voice: string, text: string, speed: number, pitch: number) {
+function writeVoice({ file: name, voice, text, speed, pitch, kbps = 40 }: DemoVoice) {
   const wav = path.join(os.tmpdir(), `kavelo-demo-${process.pid}.wav`);
   execFileSync('espeak-ng', ['-v', voice, '-s', String(speed), '-p', String(pitch), '-w', wav, text]);
   execFileSync(ffmpeg, [
@@ -180,7 +250,7 @@ function writeVoice(name: string, voice: string, text: string, speed: number, pi
     '-c:a',
     'aac',
     '-b:a',
-    '40k',
+    `${kbps}k`,
     '-movflags',
     '+faststart',
     path.join(OUT, name),
@@ -243,7 +313,23 @@ async function main() {
   fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
   for (const photo of [...DEMO_PHOTOS, ...DEMO_THUMBNAILS]) await writeImage(photo.file, photo.scene);
-  for (const v of DEMO_VOICES) writeVoice(v.file, v.voice, v.text, v.speed, v.pitch);
+  for (const v of DEMO_VOICES) {
+    writeVoice(v);
+    // The seeder trusts `second`, so say where it no longer matches what came out.
+    const measured = Number(
+      execFileSync(ffprobeInstaller.path, [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration',
+        '-of',
+        'csv=p=0',
+        path.join(OUT, v.file),
+      ]).toString(),
+    );
+    if (Math.round(measured) !== v.second)
+      console.warn(`${v.file}: ${measured.toFixed(2)} s, set second: ${Math.round(measured)}`);
+  }
   writeVideo();
   let total = 0;
   for (const name of fs.readdirSync(OUT).sort()) {
