@@ -9,6 +9,7 @@ import { saveUpload } from '../modules/upload/service.js';
 import type { UploadKind } from '../modules/upload/kinds.js';
 import type { Seeder } from './index.js';
 import { DEMO_MEMBERS, demoMemberIds } from './members.js';
+import { DEMO_COURSES, DEMO_HOMEWORK } from './courses.js';
 import { DEMO_VIDEO, DEMO_VOICES } from './feed-media.js';
 
 const ASSETS = path.resolve(import.meta.dirname, '..', '..', 'assets', 'demo');
@@ -106,56 +107,42 @@ export const feedSeeder: Seeder = {
     const at = (id: number) => mentionMarkup({ id, user_nickname: nickname(id) });
     const tag = (name: string) => topicMarkup(topic[name]);
 
-    // A course of two chapters by the teacher, each with a model recording.
-    const courseThumb = await media('course.jpg', teacher, 'curriculum', 'image');
-    const course = await db
-      .insertInto('courses')
-      .values({
-        user_id: teacher,
-        title: '日语口语入门',
-        thumbnail: courseThumb,
-        create_time: ago(140),
-        update_time: ago(140),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The teacher's courses, each chapter with a picture and a model recording.
     const chapters: { id: number; title: string; thumbnail: string; file: string; duration: number }[] = [];
-    for (const [i, c] of [
-      { text: '第一课', title: '早上的问候', thumb: 'chapter1.jpg', file: 'chapter1-model.m4a' },
-      { text: '第二课', title: '初次见面', thumb: 'chapter2.jpg', file: 'chapter2-model.m4a' },
-    ].entries()) {
-      const thumbnail = await media(c.thumb, teacher, 'assignWorker', 'image');
-      const file = await media(c.file, teacher, 'audio', 'audio');
-      const duration = voice(c.file).second;
-      const row = await db
-        .insertInto('chapters')
+    for (const c of DEMO_COURSES) {
+      const course = await db
+        .insertInto('courses')
         .values({
-          curriculum_id: course.id,
           user_id: teacher,
-          text: c.text,
           title: c.title,
-          thumbnail,
-          file,
-          duration,
-          sort: i + 1,
-          create_time: ago(139 - i),
+          thumbnail: await media(c.thumbnail, teacher, 'curriculum', 'image'),
+          create_time: ago(c.hoursAgo),
+          update_time: ago(c.hoursAgo),
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      chapters.push({ id: row.id, title: c.title, thumbnail, file, duration });
+      for (const [i, chapter] of c.chapters.entries()) {
+        const thumbnail = await media(chapter.thumbnail, teacher, 'assignWorker', 'image');
+        const file = await media(chapter.file, teacher, 'audio', 'audio');
+        const duration = voice(chapter.file).second;
+        const row = await db
+          .insertInto('chapters')
+          .values({
+            curriculum_id: course.id,
+            user_id: teacher,
+            text: chapter.text,
+            title: chapter.title,
+            thumbnail,
+            file,
+            duration,
+            sort: i + 1,
+            create_time: ago(c.hoursAgo - 1 - i),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        chapters.push({ id: row.id, title: chapter.title, thumbnail, file, duration });
+      }
     }
-
-    // A second course of the teacher's, not yet given chapters.
-    await db
-      .insertInto('courses')
-      .values({
-        user_id: teacher,
-        title: '日语听力练习',
-        thumbnail: courseThumb,
-        create_time: ago(130),
-        update_time: ago(130),
-      })
-      .execute();
 
     const posts: Record<string, number> = {};
     const publish = async (key: string, hoursAgo: number, post: Partial<NewPost> & { user_id: number }) => {
@@ -431,6 +418,36 @@ export const feedSeeder: Seeder = {
         .where('id', '=', task.id)
         .execute();
     }
+
+    // Every chapter's ranking: more homework, liked and played unevenly. These
+    // come after the likes above, which give each of the first three homework
+    // a like from every other member.
+    const where = new Map(positions);
+    for (const h of DEMO_HOMEWORK) {
+      const learner = ids[h.learner];
+      const chapter = chapters.find((c) => c.title === h.chapter)!;
+      const file = await media(h.file, learner, 'voice', 'audio');
+      const key = `homework:${h.file}`;
+      await publish(key, h.hoursAgo, {
+        user_id: learner,
+        type: 3,
+        infotype: 'create_task',
+        msg: h.msg,
+        chapter_id: chapter.id,
+        media: await voiceMedia(h.file, learner, 'voice', chapter.title, chapter.thumbnail),
+        task: { chapter_id: chapter.id, file, second: voice(h.file).second },
+        ...where.get(learner),
+      });
+      const { task_id } = await db
+        .selectFrom('posts')
+        .select('task_id')
+        .where('id', '=', posts[key])
+        .executeTakeFirstOrThrow();
+      for (const [j, fan] of h.fans.entries())
+        await addLike(db, 'user_task', task_id!, ids[fan], ago(h.hoursAgo - 1 - j));
+      await db.updateTable('tasks').set({ playercount: h.playercount }).where('id', '=', task_id!).execute();
+    }
+
     // A few reads, so the detail's counter is not zero.
     for (const [key, id] of Object.entries(posts)) {
       await db
