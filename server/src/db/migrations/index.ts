@@ -3,6 +3,7 @@ import { core } from './0001_core.js';
 import { feed } from './0002_feed.js';
 import { chat } from './0004_chat.js';
 import { notices } from './0005_notices.js';
+import { courseRemoval } from './0006_course_removal.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0002_feed': feed,
   '0004_chat': chat,
   '0005_notices': notices,
+  '0006_course_removal': courseRemoval,
 };

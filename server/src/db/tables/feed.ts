@@ -174,6 +174,8 @@ export interface CoursesTable {
   thumbnail: string;
   create_time: number;
   update_time: number;
+  /** When the teacher removed it; 0 while it stands. Removing a course removes its chapters too. */
+  delete_time: Generated<number>;
 }
 
 export interface ChaptersTable {
@@ -194,6 +196,8 @@ export interface ChaptersTable {
   comment_count: Generated<number>;
   forward_count: Generated<number>;
   create_time: number;
+  /** When the teacher removed it; 0 while it stands. Its homework stays with the learners. */
+  delete_time: Generated<number>;
 }
 
 /** A handed-in homework: a learner's recording for a chapter. */

@@ -16,6 +16,7 @@ export async function chapterById(db: Db, id: number) {
       'c.like_count',
       'c.comment_count',
       'c.forward_count',
+      'c.delete_time',
       'u.user_nickname',
       'u.avatar',
     ])
@@ -23,12 +24,13 @@ export async function chapterById(db: Db, id: number) {
     .executeTakeFirst();
 }
 
-/** The chapters of a course in the teacher's order. */
+/** The standing chapters of a course in the teacher's order. */
 export async function chaptersOfCourse(db: Db, courseId: number) {
   return db
     .selectFrom('chapters')
     .select(['id', 'text', 'title', 'thumbnail'])
     .where('curriculum_id', '=', courseId)
+    .where('delete_time', '=', 0)
     .orderBy('sort')
     .orderBy('id')
     .execute();

@@ -10,6 +10,8 @@ import * as repo from './repo.js';
 export async function chapterInfo(ctx: AppContext, rc: RenderContext, id: number): Promise<ChapterInfo> {
   const c = await repo.chapterById(ctx.db, id);
   if (!c) throw refuse('chapter_not_found', '章节不存在或已删除');
+  // Homework of a removed chapter still links here; the chapter itself is no longer shown.
+  if (Number(c.delete_time) > 0) throw refuse('chapter_removed', '章节已删除');
   const [siblings, liked] = await Promise.all([
     repo.chaptersOfCourse(ctx.db, c.curriculum_id),
     rc.viewer.id === null

@@ -72,8 +72,14 @@ export async function insertComment(db: Db, comment: NewComment, now: number): P
   });
 }
 
+/** A standing chapter: a removed one takes no more comments. */
 export async function chapterExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('chapters').select('id').where('id', '=', id).executeTakeFirst());
+  return !!(await db
+    .selectFrom('chapters')
+    .select('id')
+    .where('id', '=', id)
+    .where('delete_time', '=', 0)
+    .executeTakeFirst());
 }
 
 /** Comments received on each member's posts, for the profile counter. */

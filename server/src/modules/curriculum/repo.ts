@@ -7,27 +7,140 @@ export interface CourseRow {
   thumbnail: string;
 }
 
-/** A teacher's courses, newest first. */
+/** The fields a teacher edits, as stored (pictures and recordings as `/upload/…` paths). */
+export interface ChapterDraftRow {
+  id: number;
+  curriculum_id: number;
+  text: string;
+  title: string;
+  thumbnail: string;
+  file: string;
+  duration: number;
+}
+
+export interface ChapterOwnerRow extends ChapterDraftRow {
+  /** The teacher. */
+  user_id: number;
+}
+
+/** A teacher's standing courses, newest first. */
 export async function coursesOf(db: Db, teacherId: number, limit: number, offset: number): Promise<CourseRow[]> {
   return db
     .selectFrom('courses')
     .select(['id', 'user_id', 'title', 'thumbnail'])
     .where('user_id', '=', teacherId)
+    .where('delete_time', '=', 0)
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
 }
 
-export async function courseById(db: Db, id: number): Promise<CourseRow | undefined> {
+/** A course that has not been removed. */
+export async function standingCourse(db: Db, id: number): Promise<CourseRow | undefined> {
   return db
     .selectFrom('courses')
     .select(['id', 'user_id', 'title', 'thumbnail'])
     .where('id', '=', id)
+    .where('delete_time', '=', 0)
     .executeTakeFirst();
 }
 
-/** Removes a course; its chapters and their homework go with it (the foreign keys cascade). */
-export async function deleteCourse(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('courses').where('id', '=', id).execute();
+export async function insertCourse(
+  db: Db,
+  course: { user_id: number; title: string; thumbnail: string },
+  now: number,
+): Promise<CourseRow> {
+  return db
+    .insertInto('courses')
+    .values({ ...course, create_time: now, update_time: now })
+    .returning(['id', 'user_id', 'title', 'thumbnail'])
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateCourse(
+  db: Db,
+  id: number,
+  changes: { title: string; thumbnail: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('courses')
+    .set({ ...changes, update_time: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Marks a course and its standing chapters removed. Rows stay, so the homework
+ * handed in for them, with its posts, likes and plays, stays with the learners.
+ */
+export async function removeCourse(db: Db, id: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('courses').set({ delete_time: now }).where('id', '=', id).execute();
+    await trx
+      .updateTable('chapters')
+      .set({ delete_time: now })
+      .where('curriculum_id', '=', id)
+      .where('delete_time', '=', 0)
+      .execute();
+  });
+}
+
+const DRAFT_COLUMNS = ['id', 'curriculum_id', 'text', 'title', 'thumbnail', 'file', 'duration'] as const;
+
+/** The standing chapters of a course in the teacher's order, with the fields the editor shows. */
+export async function chapterDrafts(db: Db, courseId: number): Promise<ChapterDraftRow[]> {
+  return db
+    .selectFrom('chapters')
+    .select(DRAFT_COLUMNS)
+    .where('curriculum_id', '=', courseId)
+    .where('delete_time', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** A chapter that has not been removed, with its teacher. */
+export async function standingChapter(db: Db, id: number): Promise<ChapterOwnerRow | undefined> {
+  return db
+    .selectFrom('chapters')
+    .select([...DRAFT_COLUMNS, 'user_id'])
+    .where('id', '=', id)
+    .where('delete_time', '=', 0)
+    .executeTakeFirst();
+}
+
+/** The place after the last chapter of a course, removed ones included, so a new chapter goes last. */
+export async function nextSort(db: Db, courseId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chapters')
+    .select((eb) => eb.fn.max('sort').as('last'))
+    .where('curriculum_id', '=', courseId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export type ChapterFields = Omit<ChapterDraftRow, 'id'>;
+
+export async function insertChapter(
+  db: Db,
+  chapter: ChapterFields & { user_id: number; sort: number },
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('chapters')
+    .values({ ...chapter, create_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateChapter(db: Db, id: number, changes: ChapterFields & { sort?: number }): Promise<void> {
+  await db.updateTable('chapters').set(changes).where('id', '=', id).execute();
+}
+
+/** Marks one chapter removed; its homework stays. */
+export async function removeChapter(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('chapters').set({ delete_time: now }).where('id', '=', id).execute();
 }

@@ -1,17 +1,14 @@
 import type { ModuleRoutes } from '../index.js';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
-import { probe } from '../../lib/media-tools.js';
 import { originOf } from '../../lib/origin.js';
 import { parseDisplayTime } from '../../lib/time.js';
 import { parse, z } from '../../lib/validate.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
-import { findUploadByUrl, uploadRoot } from '../upload/service.js';
-import type { UploadKind } from '../upload/kinds.js';
+import { ownUpload, secondsOf } from '../upload/service.js';
 import { optionalId, optionalInt, optionalNumber } from './params.js';
 import type { NewPost } from './repo.js';
 import { createPost, type PostInput } from './service.js';
-import path from 'node:path';
 
 /** Photos a post may carry. */
 export const MAX_IMAGES = 9;
@@ -66,20 +63,6 @@ const bareText = (msg: string) =>
     .replace(/&nbsp;/g, ' ')
     .trim();
 
-/** The stored path of our own upload behind an address, when `memberId` uploaded it as one of `kinds`. */
-async function ownUpload(
-  ctx: AppContext,
-  memberId: number,
-  url: string,
-  origins: string[],
-  kinds: UploadKind[],
-  refusal: () => Error,
-) {
-  const row = await findUploadByUrl(ctx, url, origins, kinds);
-  if (!row || row.user_id !== memberId) throw refusal();
-  return row;
-}
-
 async function chapterOf(ctx: AppContext, id: number | undefined) {
   const chapter =
     id === undefined
@@ -88,6 +71,8 @@ async function chapterOf(ctx: AppContext, id: number | undefined) {
           .selectFrom('chapters')
           .select(['id', 'title', 'thumbnail', 'file', 'duration'])
           .where('id', '=', id)
+          // A removed chapter takes no more homework or shares.
+          .where('delete_time', '=', 0)
           .executeTakeFirst();
   if (!chapter) throw refuse('chapter_not_found', '章节不存在或已删除');
   return chapter;
@@ -101,17 +86,6 @@ function relaseTime(ctx: AppContext, textTime: string): number | undefined {
   const now = ctx.now();
   if (at === null || at > now + MAX_AHEAD_SECONDS) throw refuse('relase_time', '发布时间不正确');
   return at > now ? at : undefined;
-}
-
-/** Whole seconds of a stored media file, or 0 when it cannot be read. */
-async function secondsOf(ctx: AppContext, filepath: string): Promise<number> {
-  try {
-    const info = await probe(ctx.config, path.join(uploadRoot(ctx.config), filepath));
-    const n = Number(info.format.duration);
-    return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /**

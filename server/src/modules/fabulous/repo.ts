@@ -51,7 +51,13 @@ export async function ownerPostOf(db: Db, tableName: TableName, id: number): Pro
       return row ? 0 : null;
     }
     case 'chapters': {
-      const row = await db.selectFrom('chapters').select('id').where('id', '=', id).executeTakeFirst();
+      // A removed chapter takes no more likes; its homework still does.
+      const row = await db
+        .selectFrom('chapters')
+        .select('id')
+        .where('id', '=', id)
+        .where('delete_time', '=', 0)
+        .executeTakeFirst();
       return row ? 0 : null;
     }
   }

@@ -3,6 +3,8 @@ import { parse, z } from '../../lib/validate.js';
 import { idField, optionalInt, pageField } from '../dynamic/params.js';
 import { renderContext } from '../dynamic/routes.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
+import { courseChapters } from '../curriculum/service.js';
+import { originOf } from '../../lib/origin.js';
 import { allHomework, chapterRanking, countPlay, homeworkOf, taskInfo } from './service.js';
 
 const hisListQuery = z.object({
@@ -18,6 +20,7 @@ const listQuery = z.object({
 
 const idQuery = z.object({ id: idField('作业不正确') });
 const rankingQuery = z.object({ page: pageField(), id: idField('章节不正确') });
+const courseQuery = z.object({ id: idField('课程不正确') });
 
 export const taskRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/task/list', { preHandler: requireMember }, async (request, reply) => {
@@ -43,6 +46,11 @@ export const taskRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/task/tasklist', async (request, reply) => {
     const { page, id } = parse(rankingQuery, request.query);
     return reply.ok(await chapterRanking(ctx, renderContext(ctx, request), id, page), '获取成功');
+  });
+
+  app.get('/user/task/chapterlist', async (request, reply) => {
+    const { id } = parse(courseQuery, request.query);
+    return reply.ok(await courseChapters(ctx, originOf(request, ctx.config), id), '获取成功');
   });
 
   // Anyone may play a homework, signed in or not; every play counts.

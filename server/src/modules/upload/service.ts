@@ -9,6 +9,7 @@ import type { AppContext } from '../../context.js';
 import type { Config } from '../../config.js';
 import { randomName } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
+import { probe } from '../../lib/media-tools.js';
 import { ownPath } from '../../lib/origin.js';
 import { insertUpload, findUploadByPath, type UploadRow } from './repo.js';
 import { ACCEPTED, KIND_FORMATS, KIND_NAMES, limitOf, type UploadKind } from './kinds.js';
@@ -135,4 +136,34 @@ export async function findUploadByUrl(
   const row = await findUploadByPath(ctx.db, filepath);
   if (!row || (kinds && !kinds.includes(row.kind as UploadKind))) return null;
   return row;
+}
+
+/** The stored upload behind an address, when `memberId` uploaded it as one of `kinds`; else `refusal()` is thrown. */
+export async function ownUpload(
+  ctx: AppContext,
+  memberId: number,
+  url: string,
+  origins: string[],
+  kinds: UploadKind[],
+  refusal: () => Error,
+): Promise<UploadRow> {
+  const row = await findUploadByUrl(ctx, url, origins, kinds);
+  if (!row || row.user_id !== memberId) throw refusal();
+  return row;
+}
+
+/** Length of a stored media file in seconds, or null when it cannot be read. */
+export async function measureSeconds(ctx: AppContext, filepath: string): Promise<number | null> {
+  try {
+    const info = await probe(ctx.config, path.join(uploadRoot(ctx.config), filepath));
+    const n = Number(info.format.duration);
+    return Number.isFinite(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whole seconds of a stored media file, or 0 when it cannot be read. */
+export async function secondsOf(ctx: AppContext, filepath: string): Promise<number> {
+  return Math.round((await measureSeconds(ctx, filepath)) ?? 0);
 }
