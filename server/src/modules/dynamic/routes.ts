@@ -3,7 +3,16 @@ import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
 import { idField, optionalId, optionalInt, optionalNumber, pageField } from './params.js';
-import { listFeed, postInfo, removePost, reportPost, togglePin, viewerOf, type RenderContext } from './service.js';
+import {
+  listFeed,
+  myHomework,
+  postInfo,
+  removePost,
+  reportPost,
+  togglePin,
+  viewerOf,
+  type RenderContext,
+} from './service.js';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import './counters.js';
@@ -22,6 +31,8 @@ const listQuery = z.object({
 });
 
 const idParam = z.object({ id: idField('动态 id 不正确') });
+// The screen sends `index` 3 (voice posts); homework posts are always voice, so it is checked, not read.
+const myWorkerQuery = z.object({ index: optionalInt('类别不正确', 0, 4) });
 
 /** The reader and the origin a reply's addresses are built on. */
 export function renderContext(ctx: AppContext, request: FastifyRequest): RenderContext {
@@ -37,6 +48,11 @@ export const dynamicRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/dynamic/info', async (request, reply) => {
     const { id } = parse(idParam, request.query);
     return reply.ok(await postInfo(ctx, renderContext(ctx, request), id), '获取成功');
+  });
+
+  app.get('/user/dynamic/myworker', { preHandler: requireMember }, async (request, reply) => {
+    parse(myWorkerQuery, request.query);
+    return reply.ok(await myHomework(ctx, renderContext(ctx, request), memberOf(request).id), '获取成功');
   });
 
   app.post('/user/dynamic/updateTop', { preHandler: requireMember }, async (request, reply) => {

@@ -1,5 +1,7 @@
 import type {
   ChapterRecord,
+  MyHomework,
+  MyHomeworkMonth,
   ForwardedPost,
   PostInfotype,
   PostRecord,
@@ -13,7 +15,7 @@ import type {
 import type { AppContext } from '../../context.js';
 import { AppError, refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
-import { formatDisplayTime } from '../../lib/time.js';
+import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime } from '../../lib/time.js';
 import { notify } from '../notice/service.js';
 import { referencesOf } from './markup.js';
 import * as repo from './repo.js';
@@ -264,6 +266,34 @@ export async function listForwards(
   const filter: PostFilter = params.chapter ? { sharedChapter: params.object_id } : { forwardOf: params.object_id };
   const rows = await repo.listPosts(ctx.db, rc.viewer, filter, pageSize, (params.page - 1) * pageSize);
   return renderPosts(ctx, rc, rows);
+}
+
+/** My homework lists at most this many of the member's latest homework posts, without paging. */
+export const MY_HOMEWORK_LIMIT = 200;
+
+/**
+ * `user/dynamic/myworker`: the member's own homework posts (private and
+ * scheduled ones included), newest first, grouped by the month of their
+ * publishing time on the display clock.
+ */
+export async function myHomework(ctx: AppContext, rc: RenderContext, memberId: number): Promise<MyHomework> {
+  const rows = await repo.listPosts(
+    ctx.db,
+    rc.viewer,
+    { authorId: memberId, homework: true, ownScheduled: true },
+    MY_HOMEWORK_LIMIT,
+    0,
+  );
+  const records = await renderPosts(ctx, rc, rows);
+  const list: MyHomeworkMonth[] = [];
+  records.forEach((record, i) => {
+    const wall = new Date((rows[i].relase_time + DISPLAY_UTC_OFFSET_MINUTES * 60) * 1000);
+    const [year, month] = [wall.getUTCFullYear(), wall.getUTCMonth() + 1];
+    const last = list.at(-1);
+    if (last && last.year === year && last.month === month) last.list.push(record);
+    else list.push({ year, month, list: [record] });
+  });
+  return { list };
 }
 
 // ---- One post ----
