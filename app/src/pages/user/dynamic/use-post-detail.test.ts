@@ -170,10 +170,10 @@ describe('usePostDetail', () => {
     detail.open({ id: '42' });
     await flush();
     api.hasFabulous.mockResolvedValue(reply(null, 1));
-    await detail.toggleLike({ kind: 'dynamic' });
+    await detail.toggleLike({ kind: 'subject' });
     expect(api.addFabulous).toHaveBeenLastCalledWith({ id: 42, table_name: 'dynamic' });
     expect(detail.isfabulous.value).toBe(true);
-    await detail.toggleLike({ kind: 'dynamic' });
+    await detail.toggleLike({ kind: 'subject' });
     expect(api.cancelFabulous).toHaveBeenLastCalledWith({ id: 42, table_name: 'dynamic' });
 
     const row = {
@@ -183,7 +183,7 @@ describe('usePostDetail', () => {
       count: 0,
       create_time: '',
     };
-    await detail.toggleLike({ kind: 'fabulous', row });
+    await detail.toggleLike({ kind: 'likeRow', row });
     expect(api.addFabulous).toHaveBeenLastCalledWith({ id: 77, table_name: 'fabulous' });
   });
 
