@@ -103,7 +103,7 @@ const byText = (wrapper: Awaited<ReturnType<typeof openScreen>>['wrapper'], text
 describe('chapter screen', () => {
   it('shows the chapter, the ranking with medals for places 1 to 5 and the number from 6', async () => {
     const { wrapper } = await openScreen();
-    expect(wrapper.get('h1').text()).toBe('第1课');
+    expect(wrapper.get('.chapter__title').text()).toBe('第1课');
     expect(wrapper.text()).toContain('12s');
     const rows = wrapper.findAll('[data-test="ranking-row"]');
     expect(rows).toHaveLength(6);
@@ -147,7 +147,7 @@ describe('chapter screen', () => {
     await flushPromises();
     expect(env.panel.start).toHaveBeenCalledOnce();
     expect(byText(wrapper, '提交作业')).toBeUndefined();
-    expect(wrapper.get('h1').text()).toBe('第2课');
+    expect(wrapper.get('.chapter__title').text()).toBe('第2课');
   });
 
   it('stops the model recording when the screen is left', async () => {

@@ -54,7 +54,7 @@ describe('homework screen', () => {
       },
     });
     await flushPromises();
-    expect(wrapper.get('h1').text()).toBe('第七课');
+    expect(wrapper.get('.taskinfo__title').text()).toBe('第七课');
 
     const thumbnail = wrapper.get('.taskinfo__thumbnail');
     await thumbnail.trigger('click');
