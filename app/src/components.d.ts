@@ -36,6 +36,7 @@ declare module 'vue' {
     VCurriculumList: typeof import('./components/v-curriculum-list.vue')['default']
     VDynamicList: typeof import('./components/v-dynamic-list.vue')['default']
     VEmojiPanel: typeof import('./components/v-emoji-panel.vue')['default']
+    VFileUpload: typeof import('./components/v-file-upload.vue')['default']
     VHtml: typeof import('./components/v-html.vue')['default']
     VInfo: typeof import('./components/v-info.vue')['default']
     VInfoPhotos: typeof import('./components/v-info-photos.vue')['default']
