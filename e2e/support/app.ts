@@ -58,3 +58,49 @@ export async function newMember(request: APIRequestContext, tag = 'e2e'): Promis
   expect(signedIn.code, signedIn.msg).toBe(1);
   return signedIn.data;
 }
+
+/**
+ * Signs in as a new user does: the sign-in screen, the account name and password,
+ * the policy box and "登录", then waits for the home tab.
+ */
+export async function signInThroughScreen(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/#/pages/user/login');
+  await expectTopRoute(page, 'pages/user/login');
+  const login = screen(page, 'pages/user/login');
+  await login.getByPlaceholder('请输入手机号码/邮箱/账号').fill(username);
+  await login.getByPlaceholder('请输入登录密码').fill(password);
+  await login.getByText('本人已阅读并同意遵守').tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await expectTopRoute(page, 'pages/index/index', 5000);
+}
+
+/**
+ * Opens an address of the app in the running page, as a followed link does: the
+ * hash changes, the page is not loaded again.
+ */
+export async function followLink(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#/${route}`);
+}
+
+/** A tone as 16-bit mono WAV: a recording picked from the device's files. */
+export function toneWav(seconds: number, hz = 440, rate = 16000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
+  return wav;
+}
