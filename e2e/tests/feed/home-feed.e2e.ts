@@ -62,10 +62,20 @@ test.describe('the home feeds', () => {
     expect(square2.length).toBeGreaterThan(0);
     await expect.poll(() => shownCards(square)).toEqual(rowKeys([...square1, ...square2]));
 
-    // Page 3 is empty: the list says so and asks for nothing more, however often the end is reached.
-    const third = listReply(page, 0, 3);
-    await scrollToEnd(square);
-    expect(await third).toEqual([]);
+    // Each later page is appended in turn, until an empty one ends the list.
+    let shown = [...square1, ...square2];
+    let pageNo = 3;
+    for (;;) {
+      const next = listReply(page, 0, pageNo);
+      await scrollToEnd(square);
+      const rows = await next;
+      if (rows.length === 0) break;
+      shown = [...shown, ...rows];
+      await expect.poll(() => shownCards(square)).toEqual(rowKeys(shown));
+      pageNo += 1;
+      expect(pageNo, 'the demo feed ends within a few pages').toBeLessThan(10);
+    }
+    // The empty page: the list says so and asks for nothing more, however often the end is reached.
     await expect(square.getByText('没有更多了')).toBeVisible();
     for (let i = 0; i < 3; i++) {
       await square.evaluate((el) => el.scrollTo({ top: 0 }));
@@ -85,7 +95,8 @@ test.describe('the home feeds', () => {
     await secondAgain;
 
     const squarePages = requests.filter((q) => q.tabindex === '0').map((q) => q.page);
-    expect(squarePages).toEqual(['1', '2', '3', '1', '2']);
+    const walked = Array.from({ length: pageNo }, (_, i) => String(i + 1));
+    expect(squarePages).toEqual([...walked, '1', '2']);
     // The other feeds were left alone all along.
     expect(requests.filter((q) => q.tabindex !== '0')).toHaveLength(2);
   });

@@ -156,8 +156,12 @@ test.describe('following and friendship from the personal page', () => {
     });
     const personal = await openPersonal(page, zhe, qing);
     await expect(personal.locator('article.v-info').first()).toBeVisible();
-    // A short first page leaves room, so the list may ask for the next one at once.
-    await expect(personal.locator('.van-list__finished-text').first()).toBeVisible();
+    // Reaching the end loads the next pages until the list is finished.
+    const finished = personal.locator('.van-list__finished-text').first();
+    await expect(async () => {
+      await personal.locator('[data-test="scroll"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(finished).toBeVisible({ timeout: 1000 });
+    }).toPass();
     expect(asked[0]).toBe('0:1');
     expect(asked.every((a) => a.startsWith('0:'))).toBe(true);
 
