@@ -84,7 +84,7 @@ export async function followLink(page: Page, route: string): Promise<void> {
   }, `#/${route}`);
 }
 
-/** A tone as 16-bit mono WAV: a recording picked from the device's files. */
+/** A tone as 16-bit mono WAV (silence at 0 Hz): a recording picked from the device's files. */
 export function toneWav(seconds: number, hz = 440, rate = 16000): Buffer {
   const samples = Math.round(seconds * rate);
   const wav = Buffer.alloc(44 + samples * 2);

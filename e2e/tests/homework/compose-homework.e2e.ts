@@ -1,31 +1,12 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import type { ApiResponse, ChapterInfo, TaskRecord, UploadResult } from '@kavelo/contracts';
-import { expectTopRoute, newMember, screen, toast } from '../../support/app';
+import { expectTopRoute, newMember, screen, toast, toneWav } from '../../support/app';
 import { api, findPost, startSignedIn } from '../../support/feed';
-
-/** Half a second of silence as 8 kHz mono 16-bit WAV, as a recording the member made. */
-function silentWav(seconds = 0.5, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
-  return wav;
-}
 
 async function uploadRecording(request: APIRequestContext, token: string): Promise<string> {
   const res = await request.post('/api/user/upload/one?app=voice&filetype=audio', {
     headers: { 'XX-Token': token },
-    multipart: { file: { name: 'reading.wav', mimeType: 'audio/wav', buffer: silentWav() } },
+    multipart: { file: { name: 'reading.wav', mimeType: 'audio/wav', buffer: toneWav(0.5, 0, 8000) } },
   });
   const body = (await res.json()) as ApiResponse<UploadResult>;
   expect(body.code, body.msg).toBe(1);
