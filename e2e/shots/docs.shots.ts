@@ -53,3 +53,66 @@ test('the home feed and a post detail on each tab', async ({ page, request }) =>
     await page.screenshot(shot(`dynamic-${name}`));
   }
 });
+
+test('the homework screens: a chapter, a homework, course authoring, chapter comments and my homework', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const settle = async (route: string) => {
+    await screen(page, route).waitFor();
+    await page.waitForLoadState('networkidle');
+    // Pictures finish decoding after the network goes quiet.
+    await page.waitForTimeout(300);
+  };
+  const teacher = await signInByApi(request, 'teacher');
+  await startSignedIn(page, teacher, 'pages/worker/create-curriculum?id=1');
+  await settle('pages/worker/create-curriculum');
+  await page.screenshot(shot('create-curriculum'));
+  await page.goto('/#/pages/worker/assign-worker?id=1');
+  await settle('pages/worker/assign-worker');
+  await page.screenshot(shot('assign-worker'));
+  await page.goto('/#/pages/worker/curriculum-list');
+  await settle('pages/worker/curriculum-list');
+  await page.screenshot(shot('curriculum-list'));
+  await page.goto(`/#/pages/worker/write-task?id=${teacher.user.id}`);
+  await settle('pages/worker/write-task');
+  await page.screenshot(shot('write-task'));
+  await page.goto('/#/pages/worker/chapterlist?id=1');
+  await settle('pages/worker/chapterlist');
+  await page.screenshot(shot('chapterlist'));
+
+  await page.goto('/#/pages/worker/create-chapter?id=1');
+  await settle('pages/worker/create-chapter');
+  await page.screenshot(shot('create-chapter'));
+  const chapter = screen(page, 'pages/worker/create-chapter');
+  await chapter.getByRole('button', { name: '交作业' }).tap();
+  await chapter.locator('.record-panel--visible').waitFor();
+  await page.screenshot(shot('create-chapter-recorder'));
+  await chapter.locator('[data-test="mask"]').tap();
+
+  await page.goto('/#/pages/worker/taskinfo?id=3');
+  await settle('pages/worker/taskinfo');
+  await page.screenshot(shot('taskinfo-related'));
+  await screen(page, 'pages/worker/taskinfo').getByRole('tab', { name: '优秀作品' }).tap();
+  await page.waitForLoadState('networkidle');
+  await page.screenshot(shot('taskinfo-ranking'));
+
+  await page.goto('/#/pages/worker/chapter-comment?id=1&index=1');
+  await settle('pages/worker/chapter-comment');
+  await page.screenshot(shot('chapter-comment'));
+
+  const learner = await signInByApi(request, 'learner1');
+  await page.context().clearCookies();
+  await page.evaluate(
+    ([token, user]) => {
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('user', JSON.stringify(user));
+    },
+    [learner.token, learner.user] as const,
+  );
+  await page.goto('/#/pages/user/my-worker');
+  await page.reload();
+  await settle('pages/user/my-worker');
+  await page.screenshot(shot('my-worker'));
+});
