@@ -29,8 +29,13 @@ export interface ChatMessage {
   create_time: number;
   /** Conversation code shared by both members. */
   code: number;
-  /** The message's own code, 1 to 10000000, drawn by the sender. */
+  /**
+   * The message's own code, 1 to 10000000, drawn by the sender. It is also the
+   * message's idempotency key: a resend with the same code is stored once.
+   */
   messagecode: number;
+  /** The stored message's id, given by the server (history rows, relayed messages, acknowledgements). */
+  id?: number;
   /** "my" for the signed-in member's messages, "other" otherwise; set on the device. */
   role?: 'my' | 'other';
   /** Device only: relative time text of `create_time`. */
@@ -39,6 +44,39 @@ export interface ChatMessage {
   isplayer?: number;
   /** Device only: withdrawal time in milliseconds, as decimal text. */
   delete_time?: string;
+  /**
+   * Device only, on the member's own messages: "sending" until the server
+   * acknowledges it, "sent" after, "failed" on a refusal or a time-out
+   * (`failure` then holds the reason to show).
+   */
+  status?: ChatSendStatus;
+  failure?: string;
+}
+
+export type ChatSendStatus = 'sending' | 'sent' | 'failed';
+
+/**
+ * The acknowledgement of a "chat" event (Socket.IO's ack callback): code 1 once
+ * the message is stored, with its id and time as stored; a resend of a stored
+ * message is acknowledged again with the same values. Code 0 refuses it with a
+ * reason to show; nothing was stored.
+ */
+export type ChatAck =
+  | { code: 1; msg: string; data: { id: number; messagecode: number; create_time: number; code: number } }
+  | { code: 0; msg: string; data: '' };
+
+/**
+ * GET `user/message/chatlist`: a page of the conversation with member `id`,
+ * newest first. `before_id` asks for the messages older than that id (the oldest
+ * one shown), `after_id` for those newer than it (what arrived while the
+ * channel was down), neither for the newest page.
+ */
+export interface ChatHistoryQuery {
+  id: number;
+  before_id?: number;
+  after_id?: number;
+  /** Accepted from older apps: page 1 only means the newest page; later pages are refused. */
+  page?: number;
 }
 
 /** One row of the conversation list. */
