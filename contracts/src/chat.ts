@@ -75,7 +75,7 @@ export interface ChatHistoryQuery {
   id: number;
   before_id?: number;
   after_id?: number;
-  /** Accepted from older apps: page 1 only means the newest page; later pages are refused. */
+  /** Older apps page by position; the app sends a cursor instead, since live messages shift positions. */
   page?: number;
 }
 
