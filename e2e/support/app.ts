@@ -104,3 +104,35 @@ export function toneWav(seconds: number, hz = 440, rate = 16000): Buffer {
     wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / rate)), 44 + i * 2);
   return wav;
 }
+
+/** The password of the members that `registeredMember` registers. */
+export const REGISTERED_PASSWORD = 'e2e-chat-pass';
+
+/**
+ * A member of this run alone, registered with a mobile number, a verification code and
+ * a password through the API and signed in there, so no other file's data mixes in; it
+ * can also sign in on the sign-in screen with `mobile` and `REGISTERED_PASSWORD`.
+ */
+export async function registeredMember(request: APIRequestContext): Promise<SignInResult & { mobile: string }> {
+  const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  await request.get('/api/user/verification_code/send', { params: { username: mobile } });
+  const code = (await (
+    await request.get('/api/dev/verification_code', { params: { username: mobile } })
+  ).json()) as ApiResponse<{ code: string }>;
+  const password = REGISTERED_PASSWORD;
+  const registered = await request.get('/api/user/public/register', {
+    params: {
+      username: mobile,
+      user_login: '',
+      password,
+      repassword: password,
+      invitees_id: '',
+      verification_code: code.data.code,
+    },
+  });
+  expect(((await registered.json()) as ApiResponse).code).toBe(1);
+  const login = await request.post('/api/user/public/login', { form: { username: mobile, password } });
+  const body = (await login.json()) as ApiResponse<SignInResult>;
+  expect(body.code, body.msg).toBe(1);
+  return { ...body.data, mobile };
+}

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page, type WebSocket } from '@playwright/test';
+import { expect, test, type Page, type WebSocket } from '@playwright/test';
 import { memberDevice } from '../../support/realtime';
 import type { ApiResponse, ChatMessage, SignInResult } from '@kavelo/contracts';
-import { screen, toast } from '../../support/app';
+import { registeredMember, screen, toast } from '../../support/app';
 import { BASE_URL } from '../../support/env';
 import { launchOptionsWith, newPhone, startSignedIn } from '../../support/feed';
 
@@ -18,31 +18,6 @@ const PHOTO = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-/** A member of this run alone, registered and signed in through the API, so no other file's chats mix in. */
-async function newMember(request: APIRequestContext): Promise<SignInResult> {
-  const mobile = `137${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  await request.get('/api/user/verification_code/send', { params: { username: mobile } });
-  const code = (await (
-    await request.get('/api/dev/verification_code', { params: { username: mobile } })
-  ).json()) as ApiResponse<{ code: string }>;
-  const password = 'e2e-chat-pass';
-  const registered = await request.get('/api/user/public/register', {
-    params: {
-      username: mobile,
-      user_login: '',
-      password,
-      repassword: password,
-      invitees_id: '',
-      verification_code: code.data.code,
-    },
-  });
-  expect(((await registered.json()) as ApiResponse).code).toBe(1);
-  const login = await request.post('/api/user/public/login', { form: { username: mobile, password } });
-  const body = (await login.json()) as ApiResponse<SignInResult>;
-  expect(body.code, body.msg).toBe(1);
-  return body.data;
-}
 
 /** Resolves once the page's realtime channel has upgraded to its WebSocket (after the member was accepted). */
 function channelUp(page: Page): Promise<WebSocket> {
@@ -71,8 +46,8 @@ const messages = (page: Page, role: 'my' | 'other') =>
   screen(page, ROUTE).locator(`[data-test="chat-message"][data-role="${role}"]`);
 
 test('two members chat with text both ways, each seeing the other’s message arrive', async ({ browser, request }) => {
-  const aoi = await newMember(request);
-  const ren = await newMember(request);
+  const aoi = await registeredMember(request);
+  const ren = await registeredMember(request);
   const aoiPhone = await newPhone(browser);
   const renPhone = await newPhone(browser);
   try {
@@ -122,8 +97,8 @@ test('the history loads page by page backwards as the member scrolls up, and sto
   page,
   request,
 }) => {
-  const kai = await newMember(request);
-  const mio = await newMember(request);
+  const kai = await registeredMember(request);
+  const mio = await registeredMember(request);
   const socket = await memberDevice(kai);
   const total = 25;
   const code = Math.floor(Math.random() * 10_000_000) + 1;
@@ -177,8 +152,8 @@ test('the history loads page by page backwards as the member scrolls up, and sto
 });
 
 test('photos and a held-down voice message reach the other member', async ({ browser, request }) => {
-  const sora = await newMember(request);
-  const yuki = await newMember(request);
+  const sora = await registeredMember(request);
+  const yuki = await registeredMember(request);
   const soraPhone = await newPhone(browser);
   const yukiPhone = await newPhone(browser);
   try {
