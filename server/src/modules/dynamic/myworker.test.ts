@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MyHomework } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeChapter, makeMember, makePost, type TestMember } from './test-factory.js';
+import { makeChapter, makeHomework, makeMember, makePost, type TestMember } from './test-factory.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,24 +12,7 @@ afterAll(async () => {
 });
 
 const handIn = (learner: TestMember, chapter: number, relase_time: number, relase_type = 0) =>
-  makePost(t, learner, {
-    type: 3,
-    infotype: 'create_task',
-    chapter_id: chapter,
-    relase_type,
-    relase_time,
-    media: {
-      kind: 'voice',
-      file: '/upload/voice/r.webm',
-      file_name: 'r.webm',
-      thumbnail: '',
-      second: 5,
-      file_width: 0,
-      file_height: 0,
-      size: 0,
-    },
-    task: { chapter_id: chapter, file: '/upload/voice/r.webm', second: 5 },
-  });
+  makeHomework(t, learner, chapter, { relase_type, relase_time });
 
 const at = (...utc: [number, number, number, number?, number?]) => Date.UTC(...utc) / 1000;
 

@@ -64,6 +64,37 @@ export async function makePost(
   });
 }
 
+/**
+ * A voice homework handed in by `learner` for `chapter`: a public voice post of
+ * infotype "create_task" with its recording; answers the post's id.
+ */
+export function makeHomework(
+  t: TestApp,
+  learner: TestMember,
+  chapter: number,
+  overrides: Partial<PostInput> = {},
+): Promise<number> {
+  const file = '/upload/voice/r.webm';
+  return makePost(t, learner, {
+    type: 3,
+    infotype: 'create_task',
+    chapter_id: chapter,
+    msg: `${learner.user_nickname} 的作业`,
+    media: {
+      kind: 'voice',
+      file,
+      file_name: 'r.webm',
+      thumbnail: '',
+      second: 5,
+      file_width: 0,
+      file_height: 0,
+      size: 0,
+    },
+    task: { chapter_id: chapter, file, second: 5 },
+    ...overrides,
+  });
+}
+
 export async function follow(t: TestApp, follower: { id: number }, followed: { id: number }) {
   await t.ctx.db
     .insertInto('follows')

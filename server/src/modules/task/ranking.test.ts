@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterInfo, RelatedTask, TaskRecord } from '@kavelo/contracts';
 import { upload, wavOf } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeChapter, makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
+import { makeChapter, makeHomework, makeMember, type TestMember } from '../dynamic/test-factory.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -14,24 +14,7 @@ afterAll(async () => {
 
 /** Hands in a homework and answers the homework's id. */
 const handIn = async (learner: TestMember, chapter: number, extra: { relase_type?: number } = {}) => {
-  const post = await makePost(t, learner, {
-    type: 3,
-    infotype: 'create_task',
-    chapter_id: chapter,
-    msg: `${learner.user_nickname} 的作业`,
-    media: {
-      kind: 'voice',
-      file: '/upload/voice/r.webm',
-      file_name: 'r.webm',
-      thumbnail: '',
-      second: 5,
-      file_width: 0,
-      file_height: 0,
-      size: 0,
-    },
-    task: { chapter_id: chapter, file: '/upload/voice/r.webm', second: 5 },
-    ...extra,
-  });
+  const post = await makeHomework(t, learner, chapter, extra);
   const row = await t.ctx.db.selectFrom('posts').select('task_id').where('id', '=', post).executeTakeFirstOrThrow();
   return row.task_id as number;
 };

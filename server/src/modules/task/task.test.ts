@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeChapter, makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
+import { makeChapter, makeHomework, makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,24 +12,7 @@ afterAll(async () => {
 });
 
 const handIn = (learner: TestMember, chapter: number, extra: { relase_type?: number } = {}) =>
-  makePost(t, learner, {
-    type: 3,
-    infotype: 'create_task',
-    chapter_id: chapter,
-    msg: `${learner.user_nickname} 的作业`,
-    media: {
-      kind: 'voice',
-      file: '/upload/voice/r.webm',
-      file_name: 'r.webm',
-      thumbnail: '',
-      second: 5,
-      file_width: 0,
-      file_height: 0,
-      size: 0,
-    },
-    task: { chapter_id: chapter, file: '/upload/voice/r.webm', second: 5 },
-    ...extra,
-  });
+  makeHomework(t, learner, chapter, extra);
 
 const hisList = async (user_id: number, who?: TestMember, page = 1) =>
   (await t.get<TaskRecord[]>('user/task/his_list', { page, index: 3, user_id }, who?.token)).data;
