@@ -16,15 +16,20 @@ declare module 'fastify' {
   }
 }
 
-/** Looks a session up by the hash of its token. */
+/** Looks a session up by its token. */
 export async function findSession(db: Db, token: string): Promise<Member | null> {
   if (!token || token.length > 200) return null;
+  return findSessionByHash(db, sha256(token));
+}
+
+/** Looks a session up by the hash of its token, as stored. */
+export async function findSessionByHash(db: Db, tokenHash: string): Promise<Member | null> {
   const row = await db
     .selectFrom('sessions')
     .select(['id', 'user_id'])
-    .where('token_hash', '=', sha256(token))
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row ? { id: row.user_id, sessionId: row.id } : null;
+  return row ? { id: Number(row.user_id), sessionId: Number(row.id) } : null;
 }
 
 /** Answers 10001 unless a member is signed in. Use as a route's `preHandler`. */

@@ -1,14 +1,34 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Db } from '../db/index.js';
-import { findSession } from './auth.js';
+import { sha256 } from '../lib/crypto.js';
+import { findSessionByHash } from './auth.js';
 
-/** A handler for an event that a signed-in member's connection sends. */
-export type MemberEventHandler = (memberId: number, data: unknown, socket: Socket) => void | Promise<void>;
+/** What a member event is answered with: the client's acknowledgement, when it asked for one. */
+export interface EventReply {
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/**
+ * A handler for an event that a signed-in member's connection sends. What it yields goes back
+ * as the acknowledgement; a refusal (code other than 1) to a client that asked for none goes
+ * back as "error_message" `{ event, msg }`.
+ */
+export type MemberEventHandler = (
+  memberId: number,
+  data: unknown,
+  socket: Socket,
+) => EventReply | void | Promise<EventReply | void>;
+
+/** The answer to an event from a connection whose session has ended. */
+export const SIGNED_OUT: EventReply = { code: 10001, msg: '请先登录', data: '' };
 
 /**
  * The realtime channel as the rest of the server sees it. Members' connections
- * join the room `user:<id>`; anonymous ones only receive "HEARTBEAT".
+ * join the rooms `user:<id>` and `session:<id>` (the session whose token opened
+ * them); anonymous ones only receive "HEARTBEAT".
  */
 export interface Realtime {
   /** Sends `event` to every open connection of the member; nothing happens when none is open. */
@@ -17,14 +37,28 @@ export interface Realtime {
   onMemberEvent(event: string, handler: MemberEventHandler): void;
   /** Number of the member's open connections. */
   connectionCount(memberId: number): Promise<number>;
+  /** Closes the member's connections, except those opened with `keepSessionId`. Call once the sessions are gone. */
+  disconnectMember(memberId: number, keepSessionId?: number): void;
+  /** Closes the connections opened with one session. */
+  disconnectSession(sessionId: number): void;
 }
 
 export const memberRoom = (id: number) => `user:${id}`;
+export const sessionRoom = (id: number) => `session:${id}`;
+
+interface SocketData {
+  memberId: number | null;
+  sessionId?: number;
+  tokenHash?: string;
+}
 
 /** Created before the HTTP server exists; `attach` binds it once Fastify is built. */
 export class RealtimeHub implements Realtime {
   private io: Server | null = null;
+  private db: Db | null = null;
   private readonly handlers = new Map<string, MemberEventHandler[]>();
+  // Events of one connection are handled one after another, session check included, so they keep their order.
+  private readonly chains = new WeakMap<Socket, Promise<void>>();
 
   emitToMember(memberId: number, event: string, data: unknown): void {
     this.io?.to(memberRoom(memberId)).emit(event, data);
@@ -43,6 +77,16 @@ export class RealtimeHub implements Realtime {
     return (await this.io.in(memberRoom(memberId)).fetchSockets()).length;
   }
 
+  disconnectMember(memberId: number, keepSessionId?: number): void {
+    if (!this.io) return;
+    const sockets = this.io.in(memberRoom(memberId));
+    (keepSessionId === undefined ? sockets : sockets.except(sessionRoom(keepSessionId))).disconnectSockets(true);
+  }
+
+  disconnectSession(sessionId: number): void {
+    this.io?.in(sessionRoom(sessionId)).disconnectSockets(true);
+  }
+
   attach(app: FastifyInstance, opts: { db: Db; heartbeatSeconds: number }): void {
     const io = new Server(app.server, {
       path: '/socket.io',
@@ -51,6 +95,7 @@ export class RealtimeHub implements Realtime {
       cors: { origin: true, credentials: false },
     });
     this.io = io;
+    this.db = opts.db;
 
     io.use((socket, next) => {
       const text = (v: unknown) =>
@@ -59,15 +104,16 @@ export class RealtimeHub implements Realtime {
       const token = text(auth.token) || text(socket.handshake.query.token);
       const uid = text(socket.handshake.query.uid);
       if (!token && !uid) {
-        socket.data.memberId = null;
+        socket.data = { memberId: null } satisfies SocketData;
         return next();
       }
-      if (!token) return next(new Error('unauthorized'));
-      findSession(opts.db, token).then(
-        (member) => {
+      if (!token || token.length > 200) return next(new Error('unauthorized'));
+      const tokenHash = sha256(token);
+      findSessionByHash(opts.db, tokenHash).then(
+        (session) => {
           // A uid that names someone else than the session's member is refused; an empty one means "the token's member".
-          if (!member || (uid !== '' && uid !== String(member.id))) return next(new Error('unauthorized'));
-          socket.data.memberId = member.id;
+          if (!session || (uid !== '' && uid !== String(session.id))) return next(new Error('unauthorized'));
+          socket.data = { memberId: session.id, sessionId: session.sessionId, tokenHash } satisfies SocketData;
           next();
         },
         () => next(new Error('unavailable')),
@@ -75,11 +121,19 @@ export class RealtimeHub implements Realtime {
     });
 
     io.on('connection', (socket) => {
-      const memberId = socket.data.memberId as number | null;
+      const data = socket.data as SocketData;
       socket.emit('HEARTBEAT', { time: Math.floor(Date.now() / 1000) });
-      if (memberId === null) return;
-      void socket.join(memberRoom(memberId));
+      if (data.memberId === null) return;
+      // Join first, then look again: a session ended after the handshake is either found gone here
+      // or finds this connection in its room when it is closed.
+      void socket.join([memberRoom(data.memberId), sessionRoom(data.sessionId!)]);
       for (const [event, list] of this.handlers) for (const handler of list) this.bind(socket, event, handler);
+      this.sessionLive(socket).then(
+        (live) => {
+          if (!live) socket.disconnect(true);
+        },
+        () => undefined,
+      );
     });
 
     const timer = setInterval(
@@ -99,13 +153,44 @@ export class RealtimeHub implements Realtime {
     });
   }
 
+  /** Whether the session that opened the connection still exists: one lookup by the token's hash. */
+  private async sessionLive(socket: Socket): Promise<boolean> {
+    const data = socket.data as SocketData;
+    if (!this.db || !data.tokenHash) return false;
+    const session = await findSessionByHash(this.db, data.tokenHash);
+    return session !== null && session.sessionId === data.sessionId;
+  }
+
   private bind(socket: Socket, event: string, handler: MemberEventHandler) {
-    const memberId = socket.data.memberId as number | null;
+    const memberId = (socket.data as SocketData).memberId;
     if (memberId === null) return;
-    socket.on(event, (data: unknown) => {
-      Promise.resolve(handler(memberId, data, socket)).catch(() =>
-        socket.emit('error_message', { event, msg: '操作失败' }),
-      );
+    socket.on(event, (...args: unknown[]) => {
+      const ack = typeof args.at(-1) === 'function' ? (args.pop() as (reply: unknown) => void) : null;
+      const answer = (reply: EventReply | void) => {
+        if (ack) ack(reply);
+        else if (reply && reply.code !== 1) socket.emit('error_message', { event, msg: reply.msg });
+      };
+      const run = async () => {
+        let live: boolean;
+        try {
+          live = await this.sessionLive(socket);
+        } catch {
+          return answer({ code: 0, msg: '操作失败', data: '' });
+        }
+        if (!live) {
+          // Nothing is done for a member whose session ended, even when the disconnect was missed.
+          answer(SIGNED_OUT);
+          socket.disconnect(true);
+          return;
+        }
+        try {
+          answer(await handler(memberId, args[0], socket));
+        } catch {
+          answer({ code: 0, msg: '操作失败', data: '' });
+        }
+      };
+      const handled = (this.chains.get(socket) ?? Promise.resolve()).then(run);
+      this.chains.set(socket, handled);
     });
   }
 }

@@ -1,7 +1,7 @@
 import type { SignInResult } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { AppError } from '../../lib/errors.js';
-import { findSession } from '../../plugins/auth.js';
+import { findSession, type Member } from '../../plugins/auth.js';
 import { findWechatAccounts } from '../user/repo.js';
 import { userRecord } from '../user/service.js';
 import { findThirdAccount, insertThirdAccount, touchSession } from './repo.js';
@@ -12,13 +12,22 @@ const clip = (s: string, n: number) => Array.from(s.trim()).slice(0, n).join('')
 /**
  * Switches to a remembered account: the token the device kept for it must
  * still name a live session. The same token is handed back, since the device's
- * list of remembered accounts keeps it for the next switch.
+ * list of remembered accounts keeps it for the next switch. The session
+ * switched away from (`leaving`, the request's own) stays live for a later
+ * switch back, but its open connections on the device close: they would
+ * otherwise go on receiving and sending as the previous member.
  */
-export async function switchAccount(ctx: AppContext, token: string, origin: string): Promise<SignInResult> {
+export async function switchAccount(
+  ctx: AppContext,
+  token: string,
+  origin: string,
+  leaving: Member | null = null,
+): Promise<SignInResult> {
   const session = await findSession(ctx.db, token);
   const user = session && (await userRecord(ctx, session.id, origin, 'self'));
   if (!session || !user) throw new AppError('switch_session_ended', '该账号登录已失效，请重新登录');
   await touchSession(ctx.db, session.sessionId, ctx.now());
+  if (leaving && leaving.sessionId !== session.sessionId) ctx.realtime.disconnectSession(leaving.sessionId);
   return { token, user };
 }
 

@@ -144,4 +144,5 @@ export async function resetPassword(
   const id = Number(user.id);
   await updateUser(ctx.db, id, { password_hash: await hashPassword(form.password) });
   await deleteSessions(ctx.db, id);
+  ctx.realtime.disconnectMember(id);
 }

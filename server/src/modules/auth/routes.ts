@@ -117,7 +117,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
   // Needs no signed-in member: after a sign-out the device holds only the remembered tokens.
   app.post('/user/profile/verificationToken', async (request, reply) => {
     const { token } = parse(switchForm, request.body);
-    return reply.ok(await switchAccount(ctx, token, originOf(request, config)), '切换成功');
+    return reply.ok(await switchAccount(ctx, token, originOf(request, config), request.member), '切换成功');
   });
 
   app.get('/user/verification_code/send', async (request, reply) => {

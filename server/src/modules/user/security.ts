@@ -77,6 +77,7 @@ export async function changePassword(
 
   await updateUser(ctx.db, member.id, { password_hash: await hashPassword(password) });
   await deleteOtherSessions(ctx.db, member.id, member.sessionId);
+  ctx.realtime.disconnectMember(member.id, member.sessionId);
 }
 
 type Contact = 'mobile' | 'email';
