@@ -1,25 +1,11 @@
 import type { Db } from '../../db/index.js';
+import { CHAPTER_ROW_COLUMNS } from './record.js';
 
 export async function chapterById(db: Db, id: number) {
   return db
     .selectFrom('chapters as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.curriculum_id',
-      'c.user_id',
-      'c.text',
-      'c.title',
-      'c.thumbnail',
-      'c.file',
-      'c.duration',
-      'c.like_count',
-      'c.comment_count',
-      'c.forward_count',
-      'c.delete_time',
-      'u.user_nickname',
-      'u.avatar',
-    ])
+    .select([...CHAPTER_ROW_COLUMNS, 'c.delete_time'])
     .where('c.id', '=', id)
     .executeTakeFirst();
 }

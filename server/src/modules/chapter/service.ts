@@ -1,9 +1,9 @@
 import type { ChapterInfo } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
-import { absoluteUrl } from '../../lib/origin.js';
 import { likedBy } from '../dynamic/repo.js';
 import type { RenderContext } from '../dynamic/service.js';
+import { chapterRecord, courseChapter } from './record.js';
 import * as repo from './repo.js';
 
 /** `user/chapter/info`: the chapter with the reader's like, and the chapters of its course. */
@@ -20,21 +20,7 @@ export async function chapterInfo(ctx: AppContext, rc: RenderContext, id: number
   ]);
   const { origin } = rc;
   return {
-    detail: {
-      id: c.id,
-      curriculum_id: c.curriculum_id,
-      text: c.text,
-      title: c.title,
-      thumbnail: absoluteUrl(origin, c.thumbnail),
-      file: absoluteUrl(origin, c.file),
-      duration: c.duration,
-      second: c.duration,
-      user: { id: c.user_id, user_nickname: c.user_nickname, avatar: absoluteUrl(origin, c.avatar) },
-      forward_count: c.forward_count,
-      commentcount: c.comment_count,
-      fabulous_count: c.like_count,
-      isfabulous: liked.has(id) ? 1 : 0,
-    },
-    list: siblings.map((s) => ({ ...s, thumbnail: absoluteUrl(origin, s.thumbnail) })),
+    detail: chapterRecord(origin, c, liked.has(id)),
+    list: siblings.map((s) => courseChapter(origin, s)),
   };
 }

@@ -1,21 +1,11 @@
 import type { Db } from '../../db/index.js';
+import type { ChapterDraftRow } from '../chapter/record.js';
 
 export interface CourseRow {
   id: number;
   user_id: number;
   title: string;
   thumbnail: string;
-}
-
-/** The fields a teacher edits, as stored (pictures and recordings as `/upload/…` paths). */
-export interface ChapterDraftRow {
-  id: number;
-  curriculum_id: number;
-  text: string;
-  title: string;
-  thumbnail: string;
-  file: string;
-  duration: number;
 }
 
 export interface ChapterOwnerRow extends ChapterDraftRow {

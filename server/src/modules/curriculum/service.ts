@@ -2,6 +2,7 @@ import type { ChapterDraft, CourseChapter, CourseInfo, CourseRecord } from '@kav
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl, ownPath } from '../../lib/origin.js';
+import { chapterDraft, courseChapter } from '../chapter/record.js';
 import { chaptersOfCourse } from '../chapter/repo.js';
 import type { UploadKind } from '../upload/kinds.js';
 import { measureSeconds, ownUpload, type UploadRow } from '../upload/service.js';
@@ -22,16 +23,6 @@ const courseRecord = (origin: string, c: repo.CourseRow): CourseRecord => ({
   id: c.id,
   title: c.title,
   thumbnail: absoluteUrl(origin, c.thumbnail),
-});
-
-const chapterDraft = (origin: string, c: repo.ChapterDraftRow): ChapterDraft => ({
-  id: c.id,
-  curriculum_id: c.curriculum_id,
-  text: c.text,
-  title: c.title,
-  thumbnail: absoluteUrl(origin, c.thumbnail),
-  file: absoluteUrl(origin, c.file),
-  duration: c.duration,
 });
 
 async function standingCourse(ctx: AppContext, id: number) {
@@ -95,7 +86,7 @@ export async function courseInfo(ctx: AppContext, origin: string, id: number): P
 export async function courseChapters(ctx: AppContext, origin: string, id: number): Promise<CourseChapter[]> {
   await standingCourse(ctx, id);
   const chapters = await chaptersOfCourse(ctx.db, id);
-  return chapters.map((c) => ({ ...c, thumbnail: absoluteUrl(origin, c.thumbnail) }));
+  return chapters.map((c) => courseChapter(origin, c));
 }
 
 export interface CourseInput {

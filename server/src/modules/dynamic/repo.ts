@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Db } from '../../db/index.js';
+import { CHAPTER_ROW_COLUMNS } from '../chapter/record.js';
 
 /** One post as read from `posts` with its voice or video. */
 export interface PostRow {
@@ -271,21 +272,7 @@ export async function chaptersFor(db: Db, chapterIds: number[], taskIds: number[
   return db
     .selectFrom('chapters as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.curriculum_id',
-      'c.user_id',
-      'c.text',
-      'c.title',
-      'c.thumbnail',
-      'c.file',
-      'c.duration',
-      'c.like_count',
-      'c.comment_count',
-      'c.forward_count',
-      'u.user_nickname',
-      'u.avatar',
-    ])
+    .select(CHAPTER_ROW_COLUMNS)
     .where((eb) =>
       eb.or([
         eb('c.id', 'in', nonEmpty(chapterIds)),

@@ -16,6 +16,7 @@ import type { AppContext } from '../../context.js';
 import { AppError, refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime } from '../../lib/time.js';
+import { chapterRecord } from '../chapter/record.js';
 import { notify } from '../notice/service.js';
 import { referencesOf } from './markup.js';
 import * as repo from './repo.js';
@@ -89,26 +90,7 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
     (m) => m,
   );
   const userBy = new Map(users.map((u) => [u.id, u]));
-  const chapterBy = new Map<number, ChapterRecord>(
-    chapters.map((c) => [
-      c.id,
-      {
-        id: c.id,
-        curriculum_id: c.curriculum_id,
-        text: c.text,
-        title: c.title,
-        thumbnail: absoluteUrl(origin, c.thumbnail),
-        file: absoluteUrl(origin, c.file),
-        duration: c.duration,
-        second: c.duration,
-        user: brief(origin, { id: c.user_id, user_nickname: c.user_nickname, avatar: c.avatar }),
-        forward_count: c.forward_count,
-        commentcount: c.comment_count,
-        fabulous_count: c.like_count,
-        isfabulous: 0,
-      },
-    ]),
-  );
+  const chapterBy = new Map<number, ChapterRecord>(chapters.map((c) => [c.id, chapterRecord(origin, c, false)]));
   const taskBy = new Map(tasks.map((k) => [k.id, k]));
   const taskOf = (row: PostRow): TaskRecord | null => {
     const t = row.task_id ? taskBy.get(row.task_id) : undefined;
