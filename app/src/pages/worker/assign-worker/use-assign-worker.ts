@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ApiResponse, ChapterDraft, ChapterForm, CourseInfo, CourseRecord, UploadResult } from '@kavelo/contracts';
-import type { UploadOptions } from '@/common/request';
+import { uploadOnePicture, type PictureUploadDeps } from '@/composables/upload-one-picture';
 import { deleteCourse } from '@/composables/use-delete-course';
 import { uploadedUrl } from '@/composables/uploaded-url';
 
@@ -24,18 +24,14 @@ export interface ChapterBlock {
   progress: number | null;
 }
 
-export interface AssignWorkerDeps {
+export interface AssignWorkerDeps extends PictureUploadDeps {
   info(id: number): Promise<ApiResponse<CourseInfo>>;
   saveChapter(form: ChapterForm): Promise<ApiResponse<unknown>>;
   chapterDel(form: { id: number }): Promise<ApiResponse<unknown>>;
   del(form: { id: number }): Promise<ApiResponse<unknown>>;
   confirm(title: string, content: string): Promise<boolean>;
-  /** One picture from the album or camera; null when the member cancels. */
-  choosePicture(): Promise<string | null>;
-  uploadFile(options: UploadOptions<UploadResult>): Promise<ApiResponse<UploadResult> | undefined>;
   /** Whole seconds of the recording at `url`, or null when they cannot be learned. */
   getAudioInfo(url: string): Promise<number | null>;
-  toast(message: string): void;
   wait(ms: number): Promise<void>;
   navigateBack(): void;
   /** What the screen below exposes, when there is one. */
@@ -128,13 +124,10 @@ export function useAssignWorker(deps: AssignWorkerDeps, rawId: string | undefine
   }
 
   async function choosePicture(identity: string): Promise<void> {
-    const path = await deps.choosePicture();
-    if (!path) return;
-    const reply = await deps.uploadFile({ url: 'user/upload/one?app=assignWorker', filePath: path, name: 'file' });
-    const url = uploadedUrl(reply, 'url');
+    const url = await uploadOnePicture(deps, 'assignWorker');
+    // Looked up after the upload: the blocks may have been reloaded meanwhile.
     const block = blockOf(identity);
     if (url && block) block.record.thumbnail = url;
-    else if (reply?.code === 0) deps.toast(reply.msg);
   }
 
   async function save(block: ChapterBlock): Promise<void> {

@@ -1,19 +1,14 @@
 import { reactive } from 'vue';
-import type { ApiResponse, CourseEditForm, CourseForm, CourseInfo, UploadResult } from '@kavelo/contracts';
-import type { UploadOptions } from '@/common/request';
-import { uploadedUrl } from '@/composables/uploaded-url';
+import type { ApiResponse, CourseEditForm, CourseForm, CourseInfo } from '@kavelo/contracts';
+import { uploadOnePicture, type PictureUploadDeps } from '@/composables/upload-one-picture';
 
 /** Time to read the toast before going back. */
 export const LEAVE_DELAY_MS = 1500;
 
-export interface CreateCurriculumDeps {
+export interface CreateCurriculumDeps extends PictureUploadDeps {
   info(id: number): Promise<ApiResponse<CourseInfo>>;
   create(form: CourseForm): Promise<ApiResponse<unknown>>;
   saveCurriculum(form: CourseEditForm): Promise<ApiResponse<unknown>>;
-  /** One picture from the album or camera; null when the member cancels. */
-  choosePicture(): Promise<string | null>;
-  uploadFile(options: UploadOptions<UploadResult>): Promise<ApiResponse<UploadResult> | undefined>;
-  toast(message: string): void;
   wait(ms: number): Promise<void>;
   navigateBack(): void;
   /** What the screen below exposes, when there is one. */
@@ -51,13 +46,8 @@ export function useCreateCurriculum(deps: CreateCurriculumDeps, rawId: string | 
   }
 
   async function choosePicture(): Promise<void> {
-    const path = await deps.choosePicture();
-    if (!path) return;
-    const reply = await deps.uploadFile({ url: 'user/upload/one?app=curriculum', filePath: path, name: 'file' });
-    const url = uploadedUrl(reply, 'url');
+    const url = await uploadOnePicture(deps, 'curriculum');
     if (url) form.thumbnail = url;
-    // A refused picture (not an image, too large) would otherwise vanish without a word.
-    else if (reply?.code === 0) deps.toast(reply.msg);
   }
 
   function clearPicture(): void {
