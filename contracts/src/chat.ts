@@ -59,17 +59,22 @@ export type ChatSendStatus = 'sending' | 'sent' | 'failed';
  * The acknowledgement of a "chat" event (Socket.IO's ack callback): code 1 once
  * the message is stored, with its id and time as stored; a resend of a stored
  * message is acknowledged again with the same values. Code 0 refuses it with a
- * reason to show; nothing was stored.
+ * reason to show; nothing was stored ("消息编号重复": the code is taken by
+ * another message of the sender; draw a new one). Code 10001: the session that
+ * opened the connection has ended; nothing was stored and the server closes
+ * the connection.
  */
 export type ChatAck =
   | { code: 1; msg: string; data: { id: number; messagecode: number; create_time: number; code: number } }
-  | { code: 0; msg: string; data: '' };
+  | { code: 0 | 10001; msg: string; data: '' };
 
 /**
- * GET `user/message/chatlist`: a page of the conversation with member `id`,
- * newest first. `before_id` asks for the messages older than that id (the oldest
- * one shown), `after_id` for those newer than it (what arrived while the
- * channel was down), neither for the newest page.
+ * GET `user/message/chatlist`: a page (20) of the conversation with member `id`.
+ * `before_id` asks for the messages older than that id (the oldest one shown),
+ * newest first; `after_id` for those newer than it (what arrived while the
+ * channel was down), oldest first, so that a client catching up asks again with
+ * the newest id it got until a page holds fewer than 20; neither for the newest
+ * page, newest first. Not both at once.
  */
 export interface ChatHistoryQuery {
   id: number;
