@@ -138,6 +138,47 @@ export async function findUploadByUrl(
   return row;
 }
 
+/**
+ * The path (`/upload/<stored path>`) that an address names, whatever its host, or a bare
+ * path of that form; null for anything else. For places that keep the path and never the
+ * host: a host named by the client proves nothing, the path names the file.
+ */
+export function uploadPathOf(url: string): string | null {
+  let pathname: string;
+  if (url.startsWith('/') && !url.startsWith('//')) {
+    pathname = url.split(/[?#]/)[0];
+  } else {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    pathname = parsed.pathname;
+  }
+  try {
+    pathname = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (!pathname.startsWith('/upload/')) return null;
+  return UPLOAD_PATH.test(pathname.slice('/upload/'.length)) ? pathname : null;
+}
+
+/** The stored upload of one of `kinds` that an address names by its path (see `uploadPathOf`), with that path. */
+export async function findUploadAt(
+  ctx: AppContext,
+  url: string,
+  kinds: UploadKind[],
+): Promise<{ row: UploadRow; path: string } | null> {
+  const pathname = uploadPathOf(url);
+  if (!pathname) return null;
+  const row = await findUploadByPath(ctx.db, pathname.slice('/upload/'.length));
+  if (!row || !kinds.includes(row.kind as UploadKind)) return null;
+  return { row, path: pathname };
+}
+
 /** The stored upload behind an address, when `memberId` uploaded it as one of `kinds`; else `refusal()` is thrown. */
 export async function ownUpload(
   ctx: AppContext,
