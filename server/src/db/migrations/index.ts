@@ -4,6 +4,7 @@ import { feed } from './0002_feed.js';
 import { chat } from './0004_chat.js';
 import { notices } from './0005_notices.js';
 import { courseRemoval } from './0006_course_removal.js';
+import { chatResend } from './0007_chat_resend.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0004_chat': chat,
   '0005_notices': notices,
   '0006_course_removal': courseRemoval,
+  '0007_chat_resend': chatResend,
 };

@@ -36,6 +36,8 @@ export interface ChatMessagesTable {
   /** JSON of the content object. */
   content: string;
   messagecode: number;
+  /** The sender's `messagecode` as its resend key, unique per sender; null on rows older than the key that repeat a code. */
+  send_key: number | null;
   create_time: number;
   delete_time: Generated<number>;
 }

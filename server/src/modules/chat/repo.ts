@@ -145,21 +145,62 @@ export async function unreadSum(db: Db, memberId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export async function insertMessage(
-  db: Db,
-  values: {
-    conversation_id: number;
-    user_id: number;
-    to_user_id: number;
-    type: string;
-    content: string;
-    messagecode: number;
-    create_time: number;
-    delete_time?: number;
-  },
-): Promise<number> {
-  const row = await db.insertInto('chat_messages').values(values).returning('id').executeTakeFirstOrThrow();
-  return Number(row.id);
+export interface NewMessage {
+  conversation_id: number;
+  user_id: number;
+  to_user_id: number;
+  type: string;
+  content: string;
+  messagecode: number;
+  create_time: number;
+  delete_time?: number;
+}
+
+/**
+ * Stores a message under its sender's key (`messagecode`) and yields its id, or null
+ * when the sender already has a message with that key: the unique index decides, so two
+ * resends handled at once store one message.
+ */
+export async function insertUnlessSent(db: Db, values: NewMessage): Promise<number | null> {
+  const row = await db
+    .insertInto('chat_messages')
+    .values({ ...values, send_key: values.messagecode })
+    .onConflict((oc) => oc.columns(['user_id', 'send_key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row ? Number(row.id) : null;
+}
+
+export async function insertMessage(db: Db, values: NewMessage): Promise<number> {
+  const id = await insertUnlessSent(db, values);
+  if (id === null) throw new Error(`message ${values.messagecode} of member ${values.user_id} is stored already`);
+  return id;
+}
+
+export interface SentMessage extends MessageRow {
+  code: number;
+}
+
+/** The sender's message stored under `messagecode`, with its conversation's code. */
+export async function findSentMessage(db: Db, senderId: number, messagecode: number): Promise<SentMessage | undefined> {
+  const row = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('chat_conversations as c', 'c.id', 'm.conversation_id')
+    .select(['m.id', 'm.user_id', 'm.to_user_id', 'm.type', 'm.content', 'm.messagecode', 'm.create_time', 'c.code'])
+    .where('m.user_id', '=', senderId)
+    .where('m.send_key', '=', messagecode)
+    .executeTakeFirst();
+  return row && numeric(row as SentMessage, ['id', 'user_id', 'to_user_id', 'messagecode', 'create_time', 'code']);
+}
+
+/**
+ * Holds the conversation's row until the transaction ends, so that its messages get
+ * their ids in the order they commit (a reader paging by id never skips one that
+ * committed late). SQLite runs one transaction at a time anyway.
+ */
+export async function lockConversation(db: Db, dialect: 'sqlite' | 'postgres', id: number): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await db.selectFrom('chat_conversations').select('id').where('id', '=', id).forUpdate().execute();
 }
 
 /**
@@ -205,18 +246,28 @@ export async function withdrawMessage(db: Db, id: number, now: number): Promise<
   await db.updateTable('chat_messages').set({ delete_time: now }).where('id', '=', id).execute();
 }
 
-/** Standing messages newer than `afterId`, newest first. */
-export async function messagePage(db: Db, conversationId: number, afterId: number, limit: number, offset: number) {
-  const rows = await db
+/**
+ * One page of the conversation's standing messages newer than `clearedId` (what the
+ * member deleted stays hidden): the newest (`page` counts from there), those older
+ * than `beforeId`, newest first, or those right after `afterId`, oldest first.
+ */
+export async function messagePage(
+  db: Db,
+  conversationId: number,
+  clearedId: number,
+  at: { beforeId?: number; afterId?: number; offset?: number },
+  limit: number,
+) {
+  let query = db
     .selectFrom('chat_messages')
     .select(['id', 'user_id', 'to_user_id', 'type', 'content', 'messagecode', 'create_time'])
     .where('conversation_id', '=', conversationId)
-    .where('id', '>', afterId)
-    .where('delete_time', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+    .where('id', '>', Math.max(clearedId, at.afterId ?? 0))
+    .where('delete_time', '=', 0);
+  if (at.beforeId !== undefined) query = query.where('id', '<', at.beforeId);
+  query = query.orderBy('id', at.afterId !== undefined ? 'asc' : 'desc').limit(limit);
+  if (at.offset) query = query.offset(at.offset);
+  const rows = await query.execute();
   return rows.map((row) => numeric(row as MessageRow, ['id', 'user_id', 'to_user_id', 'messagecode', 'create_time']));
 }
 

@@ -1,15 +1,17 @@
+import type { ChatAck } from '@kavelo/contracts';
 import type { ModuleRoutes } from '../index.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { memberRoom, type MemberEventHandler } from '../../plugins/realtime.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, pageField } from '../dynamic/params.js';
+import { idField, optionalId, pageField } from '../dynamic/params.js';
 import {
   assertMayMessage,
   conversationList,
   deleteConversation,
   history,
+  type HistoryCursor,
   markRead,
   openChat,
   receiveChat,
@@ -18,7 +20,16 @@ import {
 
 const pageQuery = z.object({ page: pageField() });
 const withId = z.object({ id: idField('用户不正确') });
-const historyQuery = z.object({ id: idField('用户不正确'), page: pageField() });
+const historyQuery = z
+  .object({
+    id: idField('用户不正确'),
+    page: pageField(),
+    before_id: optionalId('before_id 不正确'),
+    after_id: optionalId('after_id 不正确'),
+  })
+  .refine((q) => q.before_id === undefined || q.after_id === undefined, {
+    message: 'before_id 与 after_id 不能同时使用',
+  });
 const peerForm = z.object({ user_id: idField('用户不正确') });
 const letterForm = z.object({ to_user_id: idField('用户不正确') });
 const currentForm = z.object({
@@ -41,8 +52,10 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
   });
 
   app.get('/user/message/chatlist', auth, async (request, reply) => {
-    const { id, page } = parse(historyQuery, request.query);
-    return reply.ok(await history(ctx, memberOf(request).id, id, page, originOf(request, ctx.config)), '获取成功');
+    const { id, page, before_id, after_id } = parse(historyQuery, request.query);
+    const cursor: HistoryCursor =
+      before_id !== undefined ? { beforeId: before_id } : after_id !== undefined ? { afterId: after_id } : { page };
+    return reply.ok(await history(ctx, memberOf(request).id, id, cursor, originOf(request, ctx.config)), '获取成功');
   });
 
   app.post('/user/message/setUnread', auth, async (request, reply) => {
@@ -69,24 +82,25 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
     return reply.ok('', '删除成功');
   });
 
-  const relay: MemberEventHandler = async (memberId, data, socket) => {
-    const host = socket.handshake.headers.host;
-    const own = host ? [`http://${host}`, `https://${host}`] : [];
-    const origins = [...new Set([...(ctx.config.publicOrigin ? [ctx.config.publicOrigin] : []), ...own])];
+  const relay: MemberEventHandler = async (memberId, data, socket): Promise<ChatAck> => {
     try {
-      const { message, receiverId } = await receiveChat(ctx, memberId, data, origins);
-      ctx.realtime.emitToMember(receiverId, 'chat', message);
-      socket.to(memberRoom(memberId)).emit('chat', message);
+      const { receipt, relay } = await receiveChat(ctx, memberId, data);
+      if (relay) {
+        ctx.realtime.emitToMember(relay.receiverId, 'chat', relay.message);
+        socket.to(memberRoom(memberId)).emit('chat', relay.message);
+      }
+      return { code: 1, msg: '发送成功', data: receipt };
     } catch (error) {
       if (!(error instanceof AppError)) throw error;
-      socket.emit('error_message', { event: 'chat', msg: error.message });
+      return { code: 0, msg: error.message, data: '' };
     }
   };
 
   // Messages are sent on the realtime channel only; the receiver's connections and the sender's other ones get them.
   // One member's messages are handled one after another, so that a quick run of them is stored, relayed and
-  // listed in history in the order it was sent (the first one also creates the conversation).
-  const queues = new Map<number, Promise<void>>();
+  // listed in history in the order it was sent (the first one also creates the conversation). The answer is
+  // the acknowledgement, given once the message is stored.
+  const queues = new Map<number, Promise<unknown>>();
   ctx.realtime.onMemberEvent('chat', (memberId, data, socket) => {
     const previous = queues.get(memberId) ?? Promise.resolve();
     const handled = previous.catch(() => undefined).then(() => relay(memberId, data, socket));

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { isDeepStrictEqual } from 'node:util';
 import {
   CHAT_CODE_MAX,
   type ChatContent,
@@ -9,10 +10,11 @@ import {
 } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
+import { absoluteUrl } from '../../lib/origin.js';
 import { z } from '../../lib/validate.js';
 import { registerUnreadSource } from '../message/unread.js';
 import { channelEntries, channelOfCode, clearChannel, isChannel, markChannelRead } from '../notice/service.js';
-import { findUploadByUrl } from '../upload/service.js';
+import { findUploadAt } from '../upload/service.js';
 import { findUser } from '../user/repo.js';
 import { userBriefs } from '../user/service.js';
 import * as repo from './repo.js';
@@ -25,10 +27,11 @@ const CLOCK_SLACK = 24 * 3600;
 registerUnreadSource((db, memberId) => repo.unreadSum(db, memberId));
 
 const code = z.coerce.number().int().min(1).max(CHAT_CODE_MAX);
+// A web address, or the bare path of one of our uploads.
 const address = z
   .string()
   .max(2000)
-  .regex(/^https?:\/\/[^\s]+$/i, { message: '地址不正确' });
+  .regex(/^(https?:\/\/[^\s]+|\/upload\/[^\s]+)$/i, { message: '地址不正确' });
 const member = z.object({ id: z.coerce.number().int().positive() }).passthrough();
 const content = z.discriminatedUnion('type', [
   z.object({ type: z.literal('txt'), text: z.string().min(1).max(2000) }),
@@ -70,7 +73,33 @@ async function briefsOf(ctx: AppContext, ids: number[], origin: string) {
   return (id: number): UserBrief => briefs.get(id) ?? { id, user_nickname: '', avatar: '' };
 }
 
-function toEntry(row: repo.ConversationRow, memberId: number, brief: (id: number) => UserBrief): ConversationEntry {
+/**
+ * Content as a client is given it: our uploads are stored as paths (`/upload/…`) and
+ * handed out on `origin` (none: the bare path, which the app resolves against its server).
+ * Older rows may hold whole addresses, which stay as they are.
+ */
+function presented<C extends ChatContent | Record<string, never>>(content: C, origin: string): C {
+  if (!('type' in content)) return content;
+  switch (content.type) {
+    case 'image':
+      return { ...content, msg: absoluteUrl(origin, content.msg) };
+    case 'voice':
+      return { ...content, msg: { ...content.msg, url: absoluteUrl(origin, content.msg?.url ?? '') } };
+    case 'recall':
+      return content.msg?.content
+        ? { ...content, msg: { ...content.msg, content: presented(content.msg.content, origin) } }
+        : content;
+    default:
+      return content;
+  }
+}
+
+function toEntry(
+  row: repo.ConversationRow,
+  memberId: number,
+  brief: (id: number) => UserBrief,
+  origin: string,
+): ConversationEntry {
   const otherId = row.user_id === memberId ? row.to_user_id : row.user_id;
   const mine = repo.sideOf(row, memberId).unread;
   const theirs = mine === 'unread_user_id' ? 'unread_to_user_id' : 'unread_user_id';
@@ -84,16 +113,17 @@ function toEntry(row: repo.ConversationRow, memberId: number, brief: (id: number
     unread_user_id: row[mine],
     unread_to_user_id: row[theirs],
     type: row.last_type,
-    content: parseContent(row.last_content),
+    content: presented(parseContent(row.last_content), origin),
     create_time: row.last_time,
     last_time: row.last_time,
     last_chat_is_delete: row.last_chat_is_delete ? 1 : 0,
   };
 }
 
-function toMessage(row: repo.MessageRow, code: number, brief: (id: number) => UserBrief): ChatMessage {
+function toMessage(row: repo.MessageRow, code: number, brief: (id: number) => UserBrief, origin: string): ChatMessage {
   return {
-    content: parseContent(row.content) as ChatContent,
+    id: row.id,
+    content: presented(parseContent(row.content), origin) as ChatContent,
     type: row.type as ChatMessage['type'],
     user: brief(row.user_id),
     to_user: brief(row.to_user_id),
@@ -115,7 +145,7 @@ export async function openChat(
   await assertMayMessage(ctx, memberId, otherId);
   const brief = await briefsOf(ctx, [memberId, otherId], origin);
   const row = await repo.findConversation(ctx.db, memberId, otherId);
-  return { chat: row ? toEntry(row, memberId, brief) : null, user: brief(otherId), my: brief(memberId) };
+  return { chat: row ? toEntry(row, memberId, brief, origin) : null, user: brief(otherId), my: brief(memberId) };
 }
 
 /** `user/message/messagelist`: the member's conversations, latest message first. */
@@ -131,26 +161,40 @@ export async function conversationList(ctx: AppContext, memberId: number, page: 
     rows.flatMap((r) => [r.user_id, r.to_user_id]),
     origin,
   );
-  const entries = rows.map((row) => toEntry(row, memberId, brief));
+  const entries = rows.map((row) => toEntry(row, memberId, brief, origin));
   if (page !== 1) return entries;
   // The notice channels that hold notices join the first page, in the order of their last notice.
   const channels = await channelEntries(ctx, memberId, origin);
   return [...entries, ...channels].sort((a, b) => (b.last_time ?? 0) - (a.last_time ?? 0));
 }
 
-/** `user/message/chatlist`: standing messages with `otherId`, newest first, without those the member deleted. */
-export async function history(ctx: AppContext, memberId: number, otherId: number, page: number, origin: string) {
+/**
+ * Where a page of history starts: `before_id`, the messages older than that id, newest
+ * first; `after_id`, those newer than that id, oldest first, so that a client catching up
+ * asks again from the last one it got until a page comes back short; neither, the page
+ * by position (`page`, newest first), as older apps ask.
+ */
+export type HistoryCursor = { beforeId: number } | { afterId: number } | { page: number };
+
+/** `user/message/chatlist`: standing messages with `otherId`, without those the member deleted. */
+export async function history(
+  ctx: AppContext,
+  memberId: number,
+  otherId: number,
+  cursor: HistoryCursor,
+  origin: string,
+) {
   const row = await repo.findConversation(ctx.db, memberId, otherId);
   if (!row) return [];
   const rows = await repo.messagePage(
     ctx.db,
     row.id,
     row[repo.sideOf(row, memberId).cleared],
+    'page' in cursor ? { offset: (cursor.page - 1) * HISTORY_PAGE_SIZE } : cursor,
     HISTORY_PAGE_SIZE,
-    (page - 1) * HISTORY_PAGE_SIZE,
   );
   const brief = await briefsOf(ctx, [memberId, otherId], origin);
-  return rows.map((m) => toMessage(m, row.code, brief));
+  return rows.map((m) => toMessage(m, row.code, brief, origin));
 }
 
 export async function markRead(ctx: AppContext, memberId: number, peerId: number): Promise<void> {
@@ -184,85 +228,154 @@ async function conversationFor(ctx: AppContext, senderId: number, receiverId: nu
   return repo.createConversation(ctx.db, senderId, receiverId, candidate, ctx.now());
 }
 
-/** Pictures and recordings in chat must be our own uploads of the right kind. */
-async function assertOwnMedia(ctx: AppContext, sent: z.infer<typeof content>, origins: string[]) {
-  if (sent.type === 'image' && !(await findUploadByUrl(ctx, sent.msg, origins, ['image'])))
-    throw refuse('chat_media', '图片地址不正确，请重新上传');
-  if (sent.type === 'voice' && !(await findUploadByUrl(ctx, sent.msg.url, origins, ['audio'])))
-    throw refuse('chat_media', '语音地址不正确，请重新上传');
-}
+type SentContent = z.infer<typeof content>;
+
+const bareMember = (id: number): UserBrief => ({ id, user_nickname: '', avatar: '' });
 
 /**
- * A "chat" event from `senderId`'s connection: checks and stores it and returns
- * the message as the server relays it (codes and member records its own).
- * `origins`: the addresses our uploads may be given under, the canonical one first.
+ * Pictures and recordings in chat must be our own uploads of the right kind. They are
+ * recognised by their path whatever host the address names, and kept as that path: the
+ * receiver is never sent to a host of the sender's choosing.
  */
-export async function receiveChat(
-  ctx: AppContext,
-  senderId: number,
-  data: unknown,
-  origins: string[],
-): Promise<{ message: ChatMessage; receiverId: number }> {
-  const origin = origins[0] ?? '';
+async function withOwnMedia(ctx: AppContext, sent: SentContent): Promise<SentContent> {
+  if (sent.type === 'image') {
+    const found = await findUploadAt(ctx, sent.msg, ['image']);
+    if (!found) throw refuse('chat_media', '图片地址不正确，请重新上传');
+    return { ...sent, msg: found.path };
+  }
+  if (sent.type === 'voice') {
+    const found = await findUploadAt(ctx, sent.msg.url, ['audio']);
+    if (!found) throw refuse('chat_media', '语音地址不正确，请重新上传');
+    return { ...sent, msg: { ...sent.msg, url: found.path } };
+  }
+  return sent;
+}
+
+/** Whether a stored message is the one now sent again: same receiver, same content as stored. */
+function isSameMessage(stored: repo.SentMessage, receiverId: number, sent: SentContent): boolean {
+  if (stored.to_user_id !== receiverId || stored.type !== sent.type) return false;
+  const kept = parseContent(stored.content) as ChatContent;
+  // A withdrawal stores the withdrawn message; it is the same when it names the same one.
+  if (sent.type === 'recall') return kept.type === 'recall' && kept.msg?.messagecode === sent.msg.messagecode;
+  return isDeepStrictEqual(kept, sent);
+}
+
+/** What the sender is acknowledged with: the message as stored. */
+export interface ChatReceipt {
+  id: number;
+  messagecode: number;
+  create_time: number;
+  code: number;
+}
+
+export interface ChatDelivery {
+  receipt: ChatReceipt;
+  /** The stored message for the receiver and the sender's other connections; null for a resend, relayed before. */
+  relay: { message: ChatMessage; receiverId: number } | null;
+}
+
+const receiptOf = (m: repo.SentMessage): ChatReceipt => ({
+  id: m.id,
+  messagecode: m.messagecode,
+  create_time: m.create_time,
+  code: m.code,
+});
+
+/** A resend of `(sender, messagecode)`: acknowledged again as stored, or refused when it is another message. */
+function resent(stored: repo.SentMessage, receiverId: number, sent: SentContent): ChatDelivery {
+  if (!isSameMessage(stored, receiverId, sent)) throw refuse('chat_code_reused', '消息编号重复');
+  return { receipt: receiptOf(stored), relay: null };
+}
+
+/** Thrown inside the storing transaction when a concurrent resend stored the message first. */
+class StoredMeanwhile extends Error {}
+
+/**
+ * A "chat" event from `senderId`'s connection: checks it, stores it (message and
+ * conversation together) and yields what to acknowledge and what to relay.
+ * `messagecode` is the sender's key: a message already stored under it is not stored
+ * again but acknowledged again with the stored id and time.
+ */
+export async function receiveChat(ctx: AppContext, senderId: number, data: unknown): Promise<ChatDelivery> {
   const parsed = chatEventSchema.safeParse(data);
   if (!parsed.success || parsed.data.type !== parsed.data.content.type) throw refuse('chat_invalid', '消息格式不正确');
   const event = parsed.data;
   if (event.user.id !== senderId) throw refuse('chat_sender', '发送者不正确');
   const receiverId = event.to_user.id;
+  const sent = await withOwnMedia(ctx, event.content);
+
+  const before = await repo.findSentMessage(ctx.db, senderId, event.messagecode);
+  if (before) return resent(before, receiverId, sent);
   await assertMayMessage(ctx, senderId, receiverId);
-  await assertOwnMedia(ctx, event.content, origins);
 
   const now = ctx.now();
   const time =
     event.create_time !== undefined && Math.abs(event.create_time - now) <= CLOCK_SLACK ? event.create_time : now;
-  const brief = await briefsOf(ctx, [senderId, receiverId], origin);
   const conversation = await conversationFor(ctx, senderId, receiverId, event.code);
+  const unread = !(await repo.isReading(ctx.db, receiverId, senderId));
 
-  let stored: ChatContent;
-  if (event.content.type === 'recall') {
-    const original = await repo.findStandingMessage(ctx.db, conversation.id, senderId, event.content.msg.messagecode);
-    if (!original) throw refuse('chat_recall', '消息不存在或已撤回');
-    await repo.withdrawMessage(ctx.db, original.id, now);
-    stored = { type: 'recall', msg: toMessage(original, conversation.code, brief) };
-  } else {
-    stored = event.content as ChatContent;
-  }
-  const text = JSON.stringify(stored);
-  const id = await repo.insertMessage(ctx.db, {
-    conversation_id: conversation.id,
-    user_id: senderId,
-    to_user_id: receiverId,
-    type: event.type,
-    content: text,
-    messagecode: event.messagecode,
-    create_time: time,
-    // The withdrawal itself is no message to show in history: it only marks the conversation.
-    delete_time: stored.type === 'recall' ? now : 0,
-  });
-  await repo.touchConversation(ctx.db, conversation, receiverId, {
-    id,
-    type: event.type,
-    content: text,
-    time,
-    isDelete: stored.type === 'recall' ? 1 : 0,
-    unread: !(await repo.isReading(ctx.db, receiverId, senderId)),
-  });
-  const message: ChatMessage = {
-    ...toMessage(
-      {
-        id,
+  let stored: { id: number; content: ChatContent; text: string };
+  try {
+    stored = await ctx.db.transaction().execute(async (trx) => {
+      await repo.lockConversation(trx, ctx.dialect, conversation.id);
+      let kept: ChatContent;
+      if (sent.type === 'recall') {
+        const original = await repo.findStandingMessage(trx, conversation.id, senderId, sent.msg.messagecode);
+        if (!original) throw refuse('chat_recall', '消息不存在或已撤回');
+        await repo.withdrawMessage(trx, original.id, now);
+        // Kept with the original's stored content (paths) and bare member ids; presented like any content.
+        kept = { type: 'recall', msg: toMessage(original, conversation.code, bareMember, '') };
+      } else {
+        kept = sent as ChatContent;
+      }
+      const text = JSON.stringify(kept);
+      const id = await repo.insertUnlessSent(trx, {
+        conversation_id: conversation.id,
         user_id: senderId,
         to_user_id: receiverId,
         type: event.type,
         content: text,
         messagecode: event.messagecode,
         create_time: time,
-      },
-      conversation.code,
-      brief,
-    ),
-    content: stored,
-    role: 'my',
+        // The withdrawal itself is no message to show in history: it only marks the conversation.
+        delete_time: kept.type === 'recall' ? now : 0,
+      });
+      if (id === null) throw new StoredMeanwhile();
+      await repo.touchConversation(trx, conversation, receiverId, {
+        id,
+        type: event.type,
+        content: text,
+        time,
+        isDelete: kept.type === 'recall' ? 1 : 0,
+        unread,
+      });
+      return { id, content: kept, text };
+    });
+  } catch (error) {
+    if (!(error instanceof StoredMeanwhile)) throw error;
+    const meanwhile = await repo.findSentMessage(ctx.db, senderId, event.messagecode);
+    if (!meanwhile) throw error;
+    return resent(meanwhile, receiverId, sent);
+  }
+
+  const origin = ctx.config.publicOrigin;
+  const brief = await briefsOf(ctx, [senderId, receiverId], origin);
+  const row = {
+    id: stored.id,
+    user_id: senderId,
+    to_user_id: receiverId,
+    type: event.type,
+    content: stored.text,
+    messagecode: event.messagecode,
+    create_time: time,
   };
-  return { message, receiverId };
+  const message: ChatMessage = { ...toMessage(row, conversation.code, brief, origin), role: 'my' };
+  if (message.content.type === 'recall') {
+    message.content.msg.user = brief(message.content.msg.user.id);
+    message.content.msg.to_user = brief(message.content.msg.to_user.id);
+  }
+  return {
+    receipt: { id: stored.id, messagecode: event.messagecode, create_time: time, code: conversation.code },
+    relay: { message, receiverId },
+  };
 }
