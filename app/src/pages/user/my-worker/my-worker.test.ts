@@ -16,7 +16,6 @@ vi.mock('@/common/dynamic', () => ({
     },
   },
 }));
-vi.mock('@/platform/device', () => ({ device: { getSystemInfo: () => ({ statusBarHeight: 20 }) } }));
 
 const { navigateTo } = await import('@/app/navigation');
 const MyWorker = (await import('./index.vue')).default;
