@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, CommentRecord, PostRecord } from '@kavelo/contracts';
+import type { CommentRecord, PostRecord } from '@kavelo/contracts';
+import { comment, fakeThreadApi, reply } from '@/composables/use-comment-thread.fixtures';
 import { flush } from '@/composables/use-paged-list.fixtures';
 import { AFTER_COMMENT_PLACEHOLDER, BLUR_CLOSE_MS, usePostDetail, type PostDetailApi } from './use-post-detail';
-
-const reply = <T>(data: T, code = 1, msg = ''): ApiResponse<T> => ({ code, msg, data });
 
 const post = (over: Partial<PostRecord> = {}): PostRecord =>
   ({
@@ -18,26 +17,10 @@ const post = (over: Partial<PostRecord> = {}): PostRecord =>
     ...over,
   }) as PostRecord;
 
-const comment = (id: number, writerId: number, nickname = `会员${writerId}`): CommentRecord => ({
-  id,
-  user: { id: writerId, user_nickname: nickname, avatar: '' },
-  content: `评论${id}`,
-  create_time: '刚刚',
-  isfabulous: 0,
-  count: 0,
-  parent_id: 0,
-});
-
 function setup(options: { post?: PostRecord; comments?: CommentRecord[] } = {}) {
   const api = {
     info: vi.fn(async () => reply(options.post ?? post())),
-    forwardList: vi.fn(async () => reply([])),
-    comments: vi.fn(async () => reply(options.comments ?? [])),
-    postComment: vi.fn(async () => reply(comment(100, 9))),
-    likeList: vi.fn(async () => reply([])),
-    addFabulous: vi.fn(async () => reply(null, 1, '点赞成功')),
-    cancelFabulous: vi.fn(async () => reply(null, 1, '取消成功')),
-    hasFabulous: vi.fn(async () => reply(null, 0)),
+    ...fakeThreadApi(options.comments),
   } satisfies PostDetailApi;
   const toast = vi.fn();
   const navigateTo = vi.fn();

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, ChapterInfo, ChapterRecord, CommentRecord, LikeRow } from '@kavelo/contracts';
+import type { ChapterInfo, ChapterRecord, CommentRecord, LikeRow } from '@kavelo/contracts';
+import { comment, fakeThreadApi, reply } from '@/composables/use-comment-thread.fixtures';
 import { flush } from '@/composables/use-paged-list.fixtures';
 import { useChapterComment, type ChapterCommentApi } from './use-chapter-comment';
-
-const reply = <T>(data: T, code = 1, msg = ''): ApiResponse<T> => ({ code, msg, data });
 
 const chapterInfo = (over: Partial<ChapterRecord> = {}): ChapterInfo => ({
   detail: {
@@ -18,16 +17,6 @@ const chapterInfo = (over: Partial<ChapterRecord> = {}): ChapterInfo => ({
   list: [],
 });
 
-const comment = (id: number, writerId: number, nickname = `会员${writerId}`): CommentRecord => ({
-  id,
-  user: { id: writerId, user_nickname: nickname, avatar: '' },
-  content: `评论${id}`,
-  create_time: '刚刚',
-  isfabulous: 0,
-  count: 0,
-  parent_id: 0,
-});
-
 const likeRow = (id: number): LikeRow => ({
   id,
   user: { id: 3, user_nickname: '阿哲', avatar: '', signature: '' },
@@ -39,13 +28,7 @@ const likeRow = (id: number): LikeRow => ({
 function setup(options: { comments?: CommentRecord[] } = {}) {
   const api = {
     info: vi.fn(async () => reply(chapterInfo())),
-    forwardList: vi.fn(async () => reply([])),
-    comments: vi.fn(async () => reply(options.comments ?? [])),
-    postComment: vi.fn(async () => reply(comment(100, 9))),
-    likeList: vi.fn(async () => reply([])),
-    addFabulous: vi.fn(async () => reply(null, 1, '点赞成功')),
-    cancelFabulous: vi.fn(async () => reply(null, 1, '取消成功')),
-    hasFabulous: vi.fn(async () => reply(null, 0)),
+    ...fakeThreadApi(options.comments),
   } satisfies ChapterCommentApi;
   const deps = {
     api,
