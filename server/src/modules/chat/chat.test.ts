@@ -485,7 +485,7 @@ describe('private chat', () => {
       const aki = await createMember(t);
       const ben = await createMember(t);
       const reply = await t.get('user/message/chatlist', { id: ben.id, ...query }, aki.token);
-      expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+      expect(reply).toMatchObject({ code: 0, msg: expect.stringMatching(/^[\u4e00-\u9fff]/) });
     });
   });
 

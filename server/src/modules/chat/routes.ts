@@ -24,11 +24,11 @@ const historyQuery = z
   .object({
     id: idField('用户不正确'),
     page: pageField(),
-    before_id: optionalId('before_id 不正确'),
-    after_id: optionalId('after_id 不正确'),
+    before_id: optionalId('翻页位置不正确'),
+    after_id: optionalId('翻页位置不正确'),
   })
   .refine((q) => q.before_id === undefined || q.after_id === undefined, {
-    message: 'before_id 与 after_id 不能同时使用',
+    message: '不能同时按 before_id 和 after_id 翻页',
   });
 const peerForm = z.object({ user_id: idField('用户不正确') });
 const letterForm = z.object({ to_user_id: idField('用户不正确') });

@@ -314,7 +314,7 @@ export async function receiveChat(ctx: AppContext, senderId: number, data: unkno
   const conversation = await conversationFor(ctx, senderId, receiverId, event.code);
   const unread = !(await repo.isReading(ctx.db, receiverId, senderId));
 
-  let stored: { id: number; content: ChatContent; text: string };
+  let stored: { id: number; text: string };
   try {
     stored = await ctx.db.transaction().execute(async (trx) => {
       await repo.lockConversation(trx, ctx.dialect, conversation.id);
@@ -349,7 +349,7 @@ export async function receiveChat(ctx: AppContext, senderId: number, data: unkno
         isDelete: kept.type === 'recall' ? 1 : 0,
         unread,
       });
-      return { id, content: kept, text };
+      return { id, text };
     });
   } catch (error) {
     if (!(error instanceof StoredMeanwhile)) throw error;
