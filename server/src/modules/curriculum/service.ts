@@ -1,4 +1,4 @@
-import type { ChapterDraft, CourseChapter, CourseInfo, CourseRecord } from '@kavelo/contracts';
+import type { ChapterDraft, ChapterForm, CourseChapter, CourseForm, CourseInfo, CourseRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl, ownPath } from '../../lib/origin.js';
@@ -89,16 +89,11 @@ export async function courseChapters(ctx: AppContext, origin: string, id: number
   return chapters.map((c) => courseChapter(origin, c));
 }
 
-export interface CourseInput {
-  title: string;
-  thumbnail: string;
-}
-
 /** `user/curriculum/create`: a new course taught by the member. */
 export async function createCourse(
   ctx: AppContext,
   memberId: number,
-  input: CourseInput,
+  input: CourseForm,
   origins: Origins,
 ): Promise<CourseRecord> {
   const picture = await storedFile(ctx, memberId, input.thumbnail, origins, 'image', undefined, pictureRefusal);
@@ -115,7 +110,7 @@ export async function saveCourse(
   ctx: AppContext,
   memberId: number,
   id: number,
-  input: CourseInput,
+  input: CourseForm,
   origins: Origins,
 ): Promise<CourseRecord> {
   const course = await teachersCourse(ctx, memberId, id, '只能修改自己的课程');
@@ -131,15 +126,8 @@ export async function deleteCourse(ctx: AppContext, memberId: number, id: number
   await repo.removeCourse(ctx.db, id, ctx.now());
 }
 
-export interface ChapterInput {
-  /** An existing chapter; a new one otherwise. */
-  id?: number;
-  curriculum_id: number;
-  text: string;
-  title: string;
-  thumbnail: string;
-  file: string;
-}
+/** The chapter form, without `id` for a new chapter; its `duration` is not read. */
+export type ChapterInput = Omit<ChapterForm, 'duration'>;
 
 /**
  * `user/curriculum/saveChapter`: adds a chapter to a course or changes one. Only
