@@ -1,5 +1,8 @@
-import type { ApiResponse, ChatMessage, ChatOpening } from '@kavelo/contracts';
-import { apiClient } from './request';
+import type { ApiResponse, ChatHistoryQuery, ChatMessage, ChatOpening } from '@kavelo/contracts';
+import { apiClient, host } from './request';
+
+/** Where a page of history starts: the route's member id as it came, and one cursor or none. */
+export type ChatHistoryCursor = Omit<ChatHistoryQuery, 'id' | 'page'> & { id: number | string };
 
 /** The calls of the chat screen. */
 export const chat = {
@@ -11,9 +14,12 @@ export const chat = {
   /** GET `user/message/chat`: the conversation with `id` and both members. */
   open: (query: { id: number | string }): Promise<ApiResponse<ChatOpening>> =>
     apiClient.get<ChatOpening>('user/message/chat', query),
-  /** GET `user/message/chatlist`: a page of history with `id`, newest first. */
-  chatlist: (query: { id: number | string; page: number }): Promise<ApiResponse<ChatMessage[]>> =>
-    apiClient.get<ChatMessage[]>('user/message/chatlist', query),
+  /**
+   * GET `user/message/chatlist`: a page of history with `id`, newest first: older than
+   * `before_id`, newer than `after_id`, or the newest page without either.
+   */
+  chatlist: (query: ChatHistoryCursor): Promise<ApiResponse<ChatMessage[]>> =>
+    apiClient.get<ChatMessage[]>('user/message/chatlist', { ...query }),
   /** POST `user/message/privateLetter`: code 1 when the member may send to `to_user_id`. */
   privateLetter: (form: { to_user_id: number | string }) => apiClient.post<unknown>('user/message/privateLetter', form),
 };
@@ -21,3 +27,12 @@ export const chat = {
 /** Upload addresses of chat pictures and voice messages. */
 export const CHAT_IMAGE_UPLOAD = 'user/upload/one?app=chat';
 export const CHAT_VOICE_UPLOAD = 'user/upload/one?app=voice&filetype=audio';
+
+/**
+ * Where a chat picture or recording is fetched from: the server may give its
+ * uploads as a bare path ("/upload/…"), which the phone shells, served from an
+ * origin of their own, must take from the server's host.
+ */
+export function chatMediaUrl(address: string): string {
+  return address.startsWith('/') && !address.startsWith('//') ? `${host}${address}` : address;
+}

@@ -3,11 +3,15 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Socket } from 'socket.io-client';
 import type { ChatContent, ChatMessage, ConversationEntry, UserBrief } from '@kavelo/contracts';
 import { navigator } from '@/app/navigation';
+import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
-import { USER } from '@/session/keys';
-import { useChatStore } from './chat';
+import { chat as chatApi } from '@/common/chat';
+import { notice } from '@/common/notice';
+import { TOKEN, USER } from '@/session/keys';
+import { ACK_TIMEOUT_MS, MESSAGECODE_TAKEN, SEND_FAILED, TIMEOUT_REASON, useChatStore } from './chat';
 import { MESSAGES_TAB, useMessageStore } from './message';
 import { setSocketFactory, useSocketStore } from './socket';
+import { stored, useFakeSockets } from './socket.fixtures';
 
 const me: UserBrief = { id: 1, user_nickname: 'Aki', avatar: 'a.png' };
 const ben: UserBrief = { id: 2, user_nickname: 'Ben', avatar: 'b.png' };
@@ -45,7 +49,11 @@ const badge = () => navigator.state.badges[MESSAGES_TAB];
 /** The app's stores over a fake realtime client through which the test delivers and reads events. */
 function connect() {
   const handlers = new Map<string, (data: unknown) => void>();
-  const socket = { on: vi.fn((e: string, h: (d: unknown) => void) => handlers.set(e, h)), emit: vi.fn() };
+  const socket = {
+    connected: true,
+    on: vi.fn((e: string, h: (d: unknown) => void) => handlers.set(e, h)),
+    emit: vi.fn(),
+  };
   setSocketFactory(() => socket as unknown as Socket);
   useSocketStore().init(true);
   return {
@@ -129,6 +137,17 @@ describe('receiving chat messages', () => {
     expect(message.list[0]).toMatchObject({ type: 'recall', last_chat_is_delete: 1, unread: 0 });
   });
 
+  it('counts a message delivered twice once', () => {
+    const { sockets } = useFakeSockets();
+    useSocketStore().init(true);
+    const message = useMessageStore();
+    const m = { ...chatMessage(ben, me, 10), id: 31 };
+    sockets[0].deliver(m);
+    sockets[0].deliver({ ...m });
+    expect(message.list.map((e) => e.unread)).toEqual([1]);
+    expect(badge()).toBe('1');
+  });
+
   it('removes the badge when the unread counts sum to 0, never showing 0', () => {
     const { receive, message } = connect();
     message.updatePageList([entry(ben, 10, 0), entry(cy, 20, 0)]);
@@ -184,7 +203,8 @@ describe('sending chat messages', () => {
       content: { type: 'voice', msg: { url: 'http://x/v.webm', second: 4 } },
     });
     expect(wire.messagecode).toBeGreaterThanOrEqual(1);
-    expect(chat.list).toEqual([wire]);
+    // Drawn as sending until acknowledged; the state stays on the device.
+    expect(chat.list).toEqual([{ ...wire, status: 'sending' }]);
     expect(message.list.map((e) => [e.code, e.type, e.unread, e.create_time])).toEqual([
       [20, 'txt', 0, 1600000000],
       [10, 'voice', 3, 1_700_000_123],
@@ -217,5 +237,150 @@ describe('sending chat messages', () => {
     receive(chatMessage(ben, me, 10));
     expect(chat.list).toEqual([]);
     expect(message.list[0].unread).toBe(1);
+  });
+});
+
+describe('delivery', () => {
+  /** Aki in an open chat with Ben over a connected fake channel. */
+  async function chatting() {
+    await storage.set(TOKEN, 'tok-1');
+    // Nothing arrived meanwhile.
+    vi.spyOn(chatApi, 'chatlist').mockResolvedValue({ code: 1, msg: '', data: [] });
+    vi.spyOn(notice, 'messagelist').mockResolvedValue({ code: 1, msg: '', data: [] });
+    const { current } = useFakeSockets();
+    useSocketStore().init(true);
+    const socket = current();
+    socket.open();
+    const chat = useChatStore();
+    chat.init({ my: me, user: ben, chat: { code: 10 } });
+    const toast = vi.spyOn(feedback, 'showToast').mockImplementation(() => undefined);
+    return { socket, chat, toast };
+  }
+
+  it('shows a message as sending, then as sent with the id and time the server stored it under', async () => {
+    const { socket, chat } = await chatting();
+    chat.send({ type: 'txt', text: 'こんにちは' });
+    expect(chat.list[0].status).toBe('sending');
+    const [{ data, ack }] = socket.chats();
+    expect(data).not.toHaveProperty('status');
+
+    ack(stored(data, 41, 1_700_000_500));
+    expect(chat.list[0]).toMatchObject({ status: 'sent', id: 41, create_time: 1_700_000_500 });
+    expect(chat.outbox).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal', { code: 0, msg: '消息太长', data: '' }, '消息太长', 0],
+    ['an answer without a reason', { code: 0, msg: '', data: '' }, SEND_FAILED, 0],
+    // Sent again once the member has signed in again.
+    ['an ended session', { code: 10001, msg: '请先登录', data: '' }, '请先登录', 1],
+  ])('fails on %s and shows why', async (_case, reply, reason, waiting) => {
+    const { socket, chat, toast } = await chatting();
+    chat.send({ type: 'txt', text: 'x' });
+    socket.chats()[0].ack(reply);
+    expect(chat.list[0]).toMatchObject({ status: 'failed', failure: reason });
+    expect(toast).toHaveBeenCalledWith(reason);
+    expect(chat.outbox).toHaveLength(waiting);
+  });
+
+  it('draws a new messagecode when the server says the member already used it', async () => {
+    const { socket, chat } = await chatting();
+    chat.send({ type: 'txt', text: 'x' });
+    const taken = { code: 0, msg: MESSAGECODE_TAKEN, data: '' };
+    for (let i = 0; i < 3; i++) socket.chats()[i].ack(taken);
+    const codes = socket.chats().map((c) => c.data.messagecode);
+    expect(new Set(codes).size).toBe(4);
+    expect(chat.list[0].status).toBe('sending');
+    // Not for ever.
+    socket.chats()[3].ack(taken);
+    expect(chat.list[0]).toMatchObject({ status: 'failed', failure: MESSAGECODE_TAKEN });
+    expect(socket.chats()).toHaveLength(4);
+  });
+
+  it('fails after the time-out without an acknowledgement; a late one still counts', async () => {
+    vi.useFakeTimers();
+    const { socket, chat } = await chatting();
+    chat.send({ type: 'txt', text: 'x' });
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1);
+    expect(chat.list[0].status).toBe('sending');
+    vi.advanceTimersByTime(1);
+    expect(chat.list[0]).toMatchObject({ status: 'failed', failure: TIMEOUT_REASON });
+
+    socket.chats()[0].ack(stored(socket.chats()[0].data, 7));
+    expect(chat.list[0]).toMatchObject({ status: 'sent', id: 7 });
+  });
+
+  it('resends a failed message with the same messagecode, and a sent one never again', async () => {
+    vi.useFakeTimers();
+    const { socket, chat } = await chatting();
+    chat.send({ type: 'txt', text: 'x' });
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS);
+    chat.resend(chat.list[0]);
+    expect(chat.list[0].status).toBe('sending');
+    // The first attempt's time-out is over; only the second one's counts.
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 1);
+    expect(chat.list[0].status).toBe('sending');
+    const [first, second] = socket.chats();
+    expect(second.data.messagecode).toBe(first.data.messagecode);
+    second.ack(stored(second.data, 8));
+    chat.resend(chat.list[0]);
+    expect(socket.chats()).toHaveLength(2);
+    expect(chat.list).toHaveLength(1);
+  });
+
+  it('sends what was not acknowledged once the channel is back, in order; a refused message stays failed', async () => {
+    const { socket, chat } = await chatting();
+    chat.send({ type: 'txt', text: 'refused' });
+    socket.chats()[0].ack({ code: 0, msg: '不能发送', data: '' });
+    chat.send({ type: 'txt', text: 'one' });
+    socket.drop();
+    chat.send({ type: 'txt', text: 'two' });
+    expect(socket.chats()).toHaveLength(2);
+    // Left the chat meanwhile: its messages still go.
+    chat.out();
+
+    socket.open();
+    const again = socket.chats().slice(2);
+    expect(again.map((c) => c.data.content)).toEqual([
+      { type: 'txt', text: 'one' },
+      { type: 'txt', text: 'two' },
+    ]);
+    expect(again[0].data.messagecode).toBe(socket.chats()[1].data.messagecode);
+    again.forEach((c, i) => c.ack(stored(c.data, 20 + i)));
+    expect(chat.outbox).toEqual([]);
+
+    // Opening the chat again shows nothing twice.
+    chat.init({ my: me, user: ben, chat: { code: 10 } });
+    chat.updatePageList([
+      { ...again[1].data, id: 21, user_id: 1 },
+      { ...again[0].data, id: 20, user_id: 1 },
+    ]);
+    expect(chat.list.map((m) => m.id)).toEqual([21, 20]);
+  });
+
+  it('shows again what is still on its way when the chat opens again', async () => {
+    const { socket, chat } = await chatting();
+    socket.drop();
+    chat.send({ type: 'txt', text: 'one' });
+    chat.send({ type: 'txt', text: 'two' });
+    chat.out();
+    chat.init({ my: me, user: cy, chat: { code: 20 } });
+    expect(chat.list).toEqual([]);
+    chat.init({ my: me, user: ben, chat: { code: 10 } });
+    expect(chat.list.map((m) => [m.content, m.status])).toEqual([
+      [{ type: 'txt', text: 'two' }, 'sending'],
+      [{ type: 'txt', text: 'one' }, 'sending'],
+    ]);
+  });
+
+  it('takes the conversation code the server gave the first message', async () => {
+    const { socket, chat } = await chatting();
+    chat.init({ my: me, user: ben, chat: null });
+    chat.send({ type: 'txt', text: 'first' });
+    const [first] = socket.chats();
+    first.ack({ ...stored(first.data, 1), data: { ...stored(first.data, 1).data, code: 77 } });
+    chat.send({ type: 'txt', text: 'second' });
+    expect(socket.chats().map((c) => c.data.code)).toEqual([first.data.code, 77]);
+    expect(chat.list[1].code).toBe(77);
   });
 });

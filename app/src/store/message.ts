@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia';
 import type { ChatMessage, ConversationEntry } from '@kavelo/contracts';
 import { removeTabBarBadge, setTabBarBadge } from '@/app/navigation';
+import { notice } from '@/common/notice';
+import { logFailure } from '@/common/request';
 import { readUser, sameId } from '@/session';
 import { useChatStore, type ChatEvent } from './chat';
 
@@ -26,11 +28,36 @@ export const useMessageStore = defineStore('message', {
   state: () => ({
     /** The conversation entries in display order. */
     list: [] as ConversationEntry[],
+    /** Rises with every `reset`, so that a reply for the member who left is dropped. */
+    generation: 0,
   }),
   actions: {
     /** A page of the conversation list arrived: the list becomes exactly these rows. */
     updatePageList(rows: ConversationEntry[]) {
       this.list = rows;
+    },
+    /** The member left (sign-out or switch): their conversations and badge go. */
+    reset() {
+      this.list = [];
+      this.generation += 1;
+      removeTabBarBadge(MESSAGES_TAB);
+    },
+    /**
+     * The channel is (back) up: the first page of conversations from the
+     * server replaces the rows it holds, in the server's order before the rows
+     * of further pages, and the badge follows the server's unread counts.
+     */
+    async catchUp() {
+      const generation = this.generation;
+      try {
+        const reply = await notice.messagelist({ page: 1 });
+        if (generation !== this.generation || reply.code === 0 || !Array.isArray(reply.data)) return;
+        const fresh = new Set(reply.data.map((e) => e.code));
+        this.list = [...reply.data, ...this.list.filter((e) => !fresh.has(e.code))];
+        this.badge();
+      } catch (error) {
+        logFailure(error);
+      }
     },
     /** A message arrived on the connection. */
     listAccept({ data }: ChatEvent) {

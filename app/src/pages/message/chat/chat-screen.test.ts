@@ -32,7 +32,11 @@ vi.mock('@/common/chat', async (original) => {
         user: { id: 2, user_nickname: 'Ben', avatar: 'ben.png' },
         my: { id: 1, user_nickname: 'Aki', avatar: 'me.png' },
       }),
-      chatlist: async ({ page }: { page: number }) => ({ code: 1, msg: '', data: page === 1 ? env.rows : [] }),
+      chatlist: async ({ before_id }: { before_id?: number }) => ({
+        code: 1,
+        msg: '',
+        data: before_id === undefined ? env.rows : [],
+      }),
       privateLetter: ok(''),
     },
   };
@@ -41,6 +45,8 @@ vi.mock('@/platform/feedback', () => ({ feedback: { showToast: vi.fn(), hideLoad
 vi.mock('@/platform/device', () => ({ device: { getSystemInfo: () => ({ brand: '' }), vibrateShort: vi.fn() } }));
 
 const { navigateTo } = await import('@/app/navigation');
+const { useSocketStore } = await import('@/store/socket');
+const { useFakeSockets } = await import('@/store/socket.fixtures');
 const Chat = (await import('./index.vue')).default;
 
 const row = (from: UserBrief, time: number, content: ChatContent) =>
@@ -99,5 +105,40 @@ describe('chat screen', () => {
     await flushPromises();
     expect(env.calls).toContain(JSON.stringify({ user_id: '2', current_chat: 0 }));
     expect(audio.players[0].destroyed).toBe(true);
+  });
+
+  it('takes pictures and recordings the server gives as a bare path from its host', async () => {
+    const { screen, audio } = await open([
+      row(ben, 1001, { type: 'voice', msg: { url: '/upload/voice/w.webm', second: 3 } }),
+      row(ben, 1000, { type: 'image', msg: '/upload/chat/p.png' }),
+    ]);
+    expect(screen.get('.chat__image').attributes('src')).toBe('https://kv.example/upload/chat/p.png');
+    await screen.get('[data-test="chat-voice"]').trigger('click');
+    expect(audio.players[0].played).toEqual(['https://kv.example/upload/voice/w.webm']);
+  });
+
+  it('draws a spinner while sending and, after a refusal, the reason and a "重新发送" button that sends it again', async () => {
+    const { current } = useFakeSockets();
+    useSocketStore().init(true);
+    current().open();
+    const { screen } = await open([]);
+    await screen.get('.chat__input').setValue('やあ');
+    await screen.get('[data-test="chat-send"]').trigger('click');
+    await flushPromises();
+    expect(screen.find('[data-test="chat-sending"]').exists()).toBe(true);
+
+    current().chats()[0].ack({ code: 0, msg: '对方已拒收你的私信', data: '' });
+    await flushPromises();
+    expect(screen.find('[data-test="chat-sending"]').exists()).toBe(false);
+    expect(screen.get('[data-test="chat-failed"]').text()).toContain('对方已拒收你的私信');
+
+    await screen.get('button[aria-label="重新发送"]').trigger('click');
+    const [first, again] = current().chats();
+    expect(again.data.messagecode).toBe(first.data.messagecode);
+    expect(screen.find('[data-test="chat-sending"]').exists()).toBe(true);
+    again.ack({ code: 1, msg: '', data: { id: 9, messagecode: first.data.messagecode, create_time: 1000, code: 10 } });
+    await flushPromises();
+    expect(screen.find('[data-test="chat-sending"]').exists()).toBe(false);
+    expect(screen.find('[data-test="chat-failed"]').exists()).toBe(false);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { effectScope } from 'vue';
-import type { Socket } from 'socket.io-client';
 import type { ApiResponse, ChatContent, ChatMessage, UploadResult, UserBrief } from '@kavelo/contracts';
 import { navigator } from '@/app/navigation';
 import { CHAT_IMAGE_UPLOAD, CHAT_VOICE_UPLOAD } from '@/common/chat';
@@ -11,7 +10,8 @@ import { storage } from '@/platform/storage';
 import { USER } from '@/session/keys';
 import { useChatStore } from '@/store/chat';
 import { MESSAGES_TAB, useMessageStore } from '@/store/message';
-import { setSocketFactory, useSocketStore } from '@/store/socket';
+import { useSocketStore } from '@/store/socket';
+import { useFakeSockets } from '@/store/socket.fixtures';
 import { EMPTY_TEXT_TOAST, SCROLL_DELAY_MS, useChat, type ChatScreenApi } from './use-chat';
 
 const me: UserBrief = { id: 1, user_nickname: 'Aki', avatar: 'a.png' };
@@ -29,6 +29,8 @@ const row = (from: UserBrief, to: UserBrief, n: number, content: ChatContent = {
     create_time: NOW - 1000 * n,
     code: 10,
     messagecode: n,
+    // Older messages have smaller ids, as the server stores them.
+    id: 100 - n,
   }) as ChatMessage;
 
 interface Options {
@@ -37,10 +39,16 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const emitted: ChatMessage[] = [];
-  const socket = { on: vi.fn(), emit: vi.fn((_e: string, d: ChatMessage) => emitted.push(d)) };
-  setSocketFactory(() => socket as unknown as Socket);
+  const { current } = useFakeSockets();
   useSocketStore().init(true);
+  const socket = current();
+  socket.open();
+  const emitted: ChatMessage[] = [];
+  const emit = socket.emit.bind(socket);
+  socket.emit = (event, data, ack) => {
+    if (event === 'chat') emitted.push(data as ChatMessage);
+    return emit(event, data, ack);
+  };
 
   const pages = options.pages ?? [[row(ben, me, 1), row(me, ben, 2)]];
   const uploads: { url: string; file: unknown; done: Deferred<ApiResponse<UploadResult> | undefined> }[] = [];
@@ -48,7 +56,12 @@ function setup(options: Options = {}) {
     setUnread: vi.fn(async () => reply('', 1)),
     currentSingleChat: vi.fn(async () => reply('')),
     open: vi.fn(async () => reply({ chat: null, user: ben, my: me })),
-    chatlist: vi.fn(async ({ page }: { page: number }) => reply(pages[page - 1] ?? [])),
+    // Pages by cursor: the newest page without one, else the first page older than `before_id`.
+    chatlist: vi.fn(async ({ before_id }: { id: string; before_id?: number }) =>
+      reply(
+        before_id === undefined ? (pages[0] ?? []) : (pages.find((p) => p.length > 0 && p[0].id! < before_id) ?? []),
+      ),
+    ),
     privateLetter: vi.fn(async () => options.letter ?? reply('', 1, '可以发送')),
     upload: vi.fn((url: string, file: unknown) => {
       const done = deferred<ApiResponse<UploadResult> | undefined>();
@@ -81,7 +94,7 @@ function setup(options: Options = {}) {
   )!;
   const uploaded = (index: number, url: string) =>
     uploads[index].done.resolve(reply({ url, preview_url: url, filepath: '', name: '' } as UploadResult));
-  return { api, toast, scrollToNewest, player, chat, message, screen, emitted, uploads, uploaded, scope };
+  return { api, toast, scrollToNewest, player, chat, message, screen, emitted, socket, uploads, uploaded, scope };
 }
 
 beforeEach(async () => {
@@ -94,7 +107,7 @@ afterEach(() => {
 });
 
 describe('opening the chat', () => {
-  it('marks the conversation read, tells the server it is open, enters the store and loads page 1', async () => {
+  it('marks the conversation read, tells the server it is open, enters the store and loads the newest page', async () => {
     const { api, chat, message, screen } = setup();
     message.updatePageList([
       { code: 10, to_user: ben, unread: 3, type: 'txt', content: {}, create_time: 0 },
@@ -117,7 +130,7 @@ describe('opening the chat', () => {
     expect(api.currentSingleChat).toHaveBeenCalledWith({ user_id: '2', current_chat: 1 });
     expect(screen.toUser.value).toEqual(ben);
     expect(chat.currentSingleChat).toBe(true);
-    expect(api.chatlist).toHaveBeenCalledWith({ id: '2', page: 1 });
+    expect(api.chatlist).toHaveBeenCalledWith({ id: '2' });
     expect(chat.list.map((m) => [m.messagecode, m.role, m.create_at])).toEqual([
       [1, 'other', '16分钟前'],
       [2, 'my', '33分钟前'],
@@ -145,7 +158,7 @@ describe('opening the chat', () => {
 });
 
 describe('loading history', () => {
-  it('asks for the next page after each page with rows and stops after an empty one', async () => {
+  it('asks for the messages older than the oldest shown after each page with rows and stops after an empty one', async () => {
     const { api, chat, screen } = setup({ pages: [[row(ben, me, 1)], [row(ben, me, 2), row(ben, me, 3)]] });
     await screen.open();
     await screen.loadHistory();
@@ -153,11 +166,28 @@ describe('loading history', () => {
     await screen.loadHistory();
     expect(screen.state.hasMorePage).toBe(false);
     await screen.loadHistory();
-    expect(api.chatlist.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 3]);
+    expect(api.chatlist.mock.calls.map(([q]) => q.before_id)).toEqual([undefined, 99, 97]);
     expect(chat.list.map((m) => m.messagecode)).toEqual([1, 2, 3]);
   });
 
-  it('keeps the messages and hasMorePage when a page gets no reply, and asks for the same page again', async () => {
+  it('pages back from the oldest message shown, so live messages shift nothing and show once', async () => {
+    const { api, chat, screen, socket } = setup({
+      pages: [
+        [row(ben, me, 1), row(me, ben, 2)],
+        [row(ben, me, 3), row(ben, me, 4)],
+      ],
+    });
+    await screen.open();
+    // Two messages arrive live; by position, page 2 would now repeat what is shown.
+    for (const id of [100, 101]) socket.deliver({ ...row(ben, me, 0), id, messagecode: id });
+    // A server that answers with one message already shown.
+    api.chatlist.mockResolvedValueOnce(reply([row(me, ben, 2), row(ben, me, 3), row(ben, me, 4)]));
+    await screen.loadHistory();
+    expect(api.chatlist).toHaveBeenLastCalledWith({ id: '2', before_id: 98 });
+    expect(chat.list.map((m) => m.id)).toEqual([101, 100, 99, 98, 97, 96]);
+  });
+
+  it('keeps the messages and hasMorePage when a page gets no reply, and asks for the same messages again', async () => {
     const { api, chat, screen } = setup({ pages: [[row(ben, me, 1)], [row(ben, me, 2)]] });
     await screen.open();
     api.chatlist.mockRejectedValueOnce(new Error('offline'));
@@ -165,7 +195,7 @@ describe('loading history', () => {
     expect(screen.state).toMatchObject({ hasMorePage: true, error: true });
     expect(chat.list).toHaveLength(1);
     await screen.loadHistory();
-    expect(api.chatlist.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2]);
+    expect(api.chatlist.mock.calls.map(([q]) => q.before_id)).toEqual([undefined, 99, 99]);
     expect(chat.list).toHaveLength(2);
   });
 
@@ -199,6 +229,27 @@ describe('sending', () => {
     expect(screen.state.msg).toBe('');
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrollToNewest).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends once for a double tap on "发送"', async () => {
+    const { api, screen, emitted } = setup();
+    await screen.open();
+    screen.state.msg = 'はい';
+    await Promise.all([screen.sendText(), screen.sendText()]);
+    expect(api.privateLetter).toHaveBeenCalledTimes(1);
+    expect(emitted.map((m) => m.content)).toEqual([{ type: 'txt', text: 'はい' }]);
+  });
+
+  it('sends a failed message again with its messagecode when its "!" is tapped', async () => {
+    const { chat, screen, emitted, socket } = setup();
+    await screen.open();
+    screen.state.msg = 'もう一度';
+    await screen.sendText();
+    socket.chats()[0].ack({ code: 0, msg: '网络繁忙', data: '' });
+    expect(chat.list[0]).toMatchObject({ status: 'failed', failure: '网络繁忙' });
+    screen.resend(chat.list[0]);
+    expect(chat.list[0].status).toBe('sending');
+    expect(emitted.map((m) => m.messagecode)).toEqual([emitted[0].messagecode, emitted[0].messagecode]);
   });
 
   it('shows the refusal of the permission check, keeps the text and sends nothing', async () => {

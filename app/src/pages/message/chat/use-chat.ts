@@ -8,7 +8,7 @@ import type {
   UploadResult,
   UserBrief,
 } from '@kavelo/contracts';
-import { CHAT_IMAGE_UPLOAD, CHAT_VOICE_UPLOAD } from '@/common/chat';
+import { CHAT_IMAGE_UPLOAD, CHAT_VOICE_UPLOAD, chatMediaUrl } from '@/common/chat';
 import { emojiPages } from '@/common/emoji';
 import type { UploadSource } from '@/common/request';
 import type { AudioPlayer } from '@/platform/audio';
@@ -18,7 +18,8 @@ export interface ChatScreenApi {
   setUnread(form: { user_id: string }): Promise<ApiResponse<unknown>>;
   currentSingleChat(form: { user_id: string; current_chat: 0 | 1 }): Promise<ApiResponse<unknown>>;
   open(query: { id: string }): Promise<ApiResponse<ChatOpening>>;
-  chatlist(query: { id: string; page: number }): Promise<ApiResponse<ChatMessage[]>>;
+  /** A page of history: older than `before_id`, or the newest page without it. */
+  chatlist(query: { id: string; before_id?: number }): Promise<ApiResponse<ChatMessage[]>>;
   privateLetter(form: { to_user_id: number | string }): Promise<ApiResponse<unknown>>;
   /** `uploadFile` with field "file"; undefined when no envelope reached the caller. */
   upload(url: string, file: UploadSource): Promise<ApiResponse<UploadResult> | undefined>;
@@ -31,6 +32,7 @@ export interface ChatStoreLike {
   out(): void;
   updatePageList(rows: ChatMessage[]): void;
   send(content: ChatContent): void;
+  resend(message: ChatMessage): void;
 }
 
 export interface ChatScreenDeps {
@@ -50,6 +52,13 @@ export const EMPTY_TEXT_TOAST = '请输入内容';
 /** Scrolls wait this long so the list has drawn what was just added. */
 export const SCROLL_DELAY_MS = 100;
 
+/** The smallest message id in the list: older history starts below it. */
+function oldestId(list: readonly ChatMessage[]): number | undefined {
+  let oldest: number | undefined;
+  for (const m of list) if (typeof m.id === 'number' && (oldest === undefined || m.id < oldest)) oldest = m.id;
+  return oldest;
+}
+
 /** The chat screen's state and actions, for the conversation with member `id`. */
 export function useChat(deps: ChatScreenDeps, id: string) {
   const { api, chat } = deps;
@@ -67,9 +76,9 @@ export function useChat(deps: ChatScreenDeps, id: string) {
     emojiShow: false,
     emojiData: [] as string[][],
   });
-  /** Pages of history that returned rows. */
-  let pagesLoaded = 0;
   let left = false;
+  /** A text is between its tap on "发送" and its send: a second tap sends nothing. */
+  let sendingText = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void, ms: number) {
@@ -105,7 +114,9 @@ export function useChat(deps: ChatScreenDeps, id: string) {
     state.loading = true;
     state.error = false;
     try {
-      const reply = await api.chatlist({ id, page: pagesLoaded + 1 });
+      // By the oldest message shown, not by position: live messages would shift the pages.
+      const before = oldestId(chat.list);
+      const reply = await api.chatlist(before === undefined ? { id } : { id, before_id: before });
       if (left) return;
       if (reply.code === 0 || !Array.isArray(reply.data)) {
         state.error = true;
@@ -115,7 +126,6 @@ export function useChat(deps: ChatScreenDeps, id: string) {
       const at = now();
       for (const row of rows) row.create_at = relativeTime(row.create_time, at);
       chat.updatePageList(rows);
-      if (rows.length > 0) pagesLoaded += 1;
       state.hasMorePage = rows.length > 0;
     } catch (error) {
       deps.logFailure(error);
@@ -169,11 +179,22 @@ export function useChat(deps: ChatScreenDeps, id: string) {
       deps.toast(EMPTY_TEXT_TOAST);
       return;
     }
-    const text = state.msg;
-    if (!(await mayMessage()) || left) return;
-    chat.send({ type: 'txt', text });
-    state.msg = '';
-    scrollSoon();
+    if (sendingText) return;
+    sendingText = true;
+    try {
+      const text = state.msg;
+      if (!(await mayMessage()) || left) return;
+      chat.send({ type: 'txt', text });
+      state.msg = '';
+      scrollSoon();
+    } finally {
+      sendingText = false;
+    }
+  }
+
+  /** The tap on a failed message's "!": the same message again. */
+  function resend(message: ChatMessage) {
+    chat.resend(message);
   }
 
   async function uploadAndSend(url: string, file: UploadSource, content: (address: string) => ChatContent) {
@@ -219,7 +240,7 @@ export function useChat(deps: ChatScreenDeps, id: string) {
     markNotPlaying();
     deps.player.stop();
     message.isplayer = 1;
-    deps.player.src = message.content.msg.url;
+    deps.player.src = chatMediaUrl(message.content.msg.url);
     deps.player.play().catch(() => markNotPlaying());
   }
 
@@ -246,6 +267,7 @@ export function useChat(deps: ChatScreenDeps, id: string) {
     loadHistory,
     open,
     sendText,
+    resend,
     sendImages,
     sendVoice,
     toggleEmoji,
