@@ -65,6 +65,11 @@ export async function newMember(request: APIRequestContext, tag = 'e2e'): Promis
  */
 export async function signInThroughScreen(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/#/pages/user/login');
+  await signInOnScreen(page, username, password);
+}
+
+/** Signs in on the sign-in screen that is already on top, as after "去登陆" or a sign-out. */
+export async function signInOnScreen(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await expectTopRoute(page, 'pages/user/login');
   const login = screen(page, 'pages/user/login');
   await login.getByPlaceholder('请输入手机号码/邮箱/账号').fill(username);
