@@ -3,11 +3,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { effectScope } from 'vue';
 import type { ApiResponse, ChatContent, ChatMessage, UploadResult, UserBrief } from '@kavelo/contracts';
 import { navigator } from '@/app/navigation';
-import { CHAT_IMAGE_UPLOAD, CHAT_VOICE_UPLOAD } from '@/common/chat';
+import { chat as chatApi, CHAT_IMAGE_UPLOAD, CHAT_VOICE_UPLOAD } from '@/common/chat';
+import { notice } from '@/common/notice';
 import { deferred, flush, type Deferred } from '@/composables/use-paged-list.fixtures';
 import { FakeAudioPlayer } from '@/platform/audio/fake';
 import { storage } from '@/platform/storage';
-import { USER } from '@/session/keys';
+import { TOKEN, USER } from '@/session/keys';
 import { useChatStore } from '@/store/chat';
 import { MESSAGES_TAB, useMessageStore } from '@/store/message';
 import { useSocketStore } from '@/store/socket';
@@ -102,8 +103,10 @@ beforeEach(async () => {
   await storage.set(USER, { ...me, signature: '' });
   navigator.removeTabBarBadge(MESSAGES_TAB);
 });
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  await storage.remove(TOKEN);
 });
 
 describe('opening the chat', () => {
@@ -240,6 +243,25 @@ describe('sending', () => {
     expect(emitted.map((m) => m.content)).toEqual([{ type: 'txt', text: 'はい' }]);
   });
 
+  it('sends a text typed while the one before is being checked after it, and keeps what is typed', async () => {
+    const { api, screen, emitted } = setup();
+    await screen.open();
+    const check = deferred<ApiResponse<unknown>>();
+    api.privateLetter.mockReturnValueOnce(check.promise);
+    screen.state.msg = 'one';
+    const first = screen.sendText();
+    screen.state.msg = 'two';
+    const second = screen.sendText();
+    screen.state.msg = 'three, not sent yet';
+    check.resolve(reply('', 1));
+    await Promise.all([first, second]);
+    expect(emitted.map((m) => m.content)).toEqual([
+      { type: 'txt', text: 'one' },
+      { type: 'txt', text: 'two' },
+    ]);
+    expect(screen.state.msg).toBe('three, not sent yet');
+  });
+
   it('sends a failed message again with its messagecode when its "!" is tapped', async () => {
     const { chat, screen, emitted, socket } = setup();
     await screen.open();
@@ -261,6 +283,23 @@ describe('sending', () => {
     expect(screen.state.msg).toBe('こんにちは');
     expect(emitted).toEqual([]);
     expect(chat.list.some((m) => m.content.type === 'txt' && m.content.text === 'こんにちは')).toBe(false);
+  });
+
+  it('sends a text whose permission check got no reply, for the server to acknowledge or refuse', async () => {
+    const { api, chat, screen, socket } = setup();
+    await screen.open();
+    socket.drop();
+    api.privateLetter.mockRejectedValueOnce(new Error('offline'));
+    // Signed in, and nothing to fetch once back.
+    await storage.set(TOKEN, 'tok-1');
+    vi.spyOn(chatApi, 'chatlist').mockResolvedValue(reply([]));
+    vi.spyOn(notice, 'messagelist').mockResolvedValue(reply([]));
+    screen.state.msg = 'まだ？';
+    await screen.sendText();
+    expect(screen.state.msg).toBe('');
+    expect(chat.list[0]).toMatchObject({ content: { type: 'txt', text: 'まだ？' }, status: 'sending' });
+    socket.open();
+    expect(socket.chats().map((c) => c.data.content)).toEqual([{ type: 'txt', text: 'まだ？' }]);
   });
 
   it('checks, uploads and sends six photos one by one, in the order their uploads finish', async () => {

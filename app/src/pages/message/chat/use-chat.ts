@@ -77,8 +77,10 @@ export function useChat(deps: ChatScreenDeps, id: string) {
     emojiData: [] as string[][],
   });
   let left = false;
-  /** A text is between its tap on "发送" and its send: a second tap sends nothing. */
-  let sendingText = false;
+  /** Texts between their tap on "发送" and their send: a second tap on one of them sends nothing. */
+  const textsOnTheirWay = new Set<string>();
+  /** Texts are checked and sent one after another, in the order they were tapped. */
+  let textQueue: Promise<void> = Promise.resolve();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void, ms: number) {
@@ -161,17 +163,22 @@ export function useChat(deps: ChatScreenDeps, id: string) {
     await loadHistory();
   }
 
-  /** Asks the server whether this member may be written to; shows its `msg` when not. */
+  /**
+   * Asks the server whether this member may be written to; shows its `msg` when not.
+   * Without a reply (the server or the network is down) the message goes ahead: it
+   * waits for the channel, and the server, which checks it again, acknowledges or refuses it.
+   */
   async function mayMessage(): Promise<boolean> {
     if (!toUser.value) return false;
     try {
       const reply = await api.privateLetter({ to_user_id: toUser.value.id });
       if (reply.code === 1) return true;
       deps.toast(reply.msg);
+      return false;
     } catch (error) {
       deps.logFailure(error);
+      return true;
     }
-    return false;
   }
 
   async function sendText(): Promise<void> {
@@ -179,17 +186,22 @@ export function useChat(deps: ChatScreenDeps, id: string) {
       deps.toast(EMPTY_TEXT_TOAST);
       return;
     }
-    if (sendingText) return;
-    sendingText = true;
-    try {
-      const text = state.msg;
-      if (!(await mayMessage()) || left) return;
-      chat.send({ type: 'txt', text });
-      state.msg = '';
-      scrollSoon();
-    } finally {
-      sendingText = false;
-    }
+    const text = state.msg;
+    if (textsOnTheirWay.has(text)) return;
+    textsOnTheirWay.add(text);
+    const turn = textQueue.then(async () => {
+      try {
+        if (!(await mayMessage()) || left) return;
+        chat.send({ type: 'txt', text });
+        // What was typed meanwhile stays.
+        if (state.msg === text) state.msg = '';
+        scrollSoon();
+      } finally {
+        textsOnTheirWay.delete(text);
+      }
+    });
+    textQueue = turn.catch(() => undefined);
+    return turn;
   }
 
   /** The tap on a failed message's "!": the same message again. */
