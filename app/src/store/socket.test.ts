@@ -10,7 +10,7 @@ import { signOut, storeSession, switchSession } from '@/session';
 import { STORAGE_KEYS, TOKEN, USER } from '@/session/keys';
 import { useChatStore } from './chat';
 import { MESSAGES_TAB, useMessageStore } from './message';
-import { onChatEvent, RETRY_MAX_MS, setSocketFactory, useSocketStore, type SocketFactory } from './socket';
+import { onChatEvent, RETRY_MAX_MS, setSocketFactory, STABLE_MS, useSocketStore, type SocketFactory } from './socket';
 import { stored, useFakeSockets } from './socket.fixtures';
 
 /** A realtime client that records what it was created with and lets the test deliver events. */
@@ -59,6 +59,7 @@ const entry = (unread: number): ConversationEntry => ({
   create_time: 0,
 });
 const badge = () => navigator.state.badges[MESSAGES_TAB];
+const RETRY_FIRST = 1000;
 
 describe('socket store', () => {
   it('opens one channel for the stored member with the stored token', async () => {
@@ -198,15 +199,28 @@ describe('reconnecting', () => {
     expect(socket.connects).toBe(10);
     socket.open();
     expect(store.connected).toBe(true);
+    // Dropped again at once: the waits do not start over.
+    socket.drop('io server disconnect');
+    vi.advanceTimersByTime(RETRY_MAX_MS - 1);
+    expect(socket.connects).toBe(10);
+    vi.advanceTimersByTime(1);
+    expect(socket.connects).toBe(11);
+    // A connection that lasted: they do.
+    socket.open();
+    vi.advanceTimersByTime(STABLE_MS);
+    socket.drop('io server disconnect');
+    vi.advanceTimersByTime(RETRY_FIRST);
+    expect(socket.connects).toBe(12);
+    socket.open();
 
     // A network failure: the client retries by itself; nothing more is added.
     socket.drop('transport close');
     vi.advanceTimersByTime(5 * RETRY_MAX_MS);
-    expect(socket.connects).toBe(10);
+    expect(socket.connects).toBe(12);
 
     socket.refuse('unauthorized');
     vi.advanceTimersByTime(5 * RETRY_MAX_MS);
-    expect(socket.connects).toBe(10);
+    expect(socket.connects).toBe(12);
     expect(store.sessionEnded).toBe(true);
   });
 

@@ -20,6 +20,8 @@ export const SESSION_ENDED = 'unauthorized';
 /** Retries after a refused handshake or a server-side disconnect wait 1 s, 2 s, 4 s … up to this. */
 export const RETRY_MAX_MS = 30_000;
 const RETRY_FIRST_MS = 1000;
+/** A connection that lasted this long starts the waits from the first again. */
+export const STABLE_MS = 10_000;
 /** Ids of received messages remembered to drop a second delivery of the same one. */
 const SEEN_IDS = 500;
 
@@ -57,6 +59,7 @@ export const useSocketStore = defineStore('socket', () => {
   /** Id of the member the channel was opened for; '' when opened without one. */
   let openedFor = '';
   let retries = 0;
+  let connectedAt = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   const seen = new Set<number>();
 
@@ -123,7 +126,7 @@ export const useSocketStore = defineStore('socket', () => {
     client.on('connect', () => {
       if (!current()) return;
       connected.value = true;
-      retries = 0;
+      connectedAt = Date.now();
       // Anonymous channels carry no chat.
       if (!readToken()) return;
       const chat = useChatStore();
@@ -134,6 +137,8 @@ export const useSocketStore = defineStore('socket', () => {
     client.on('disconnect', (reason: string) => {
       if (!current()) return;
       connected.value = false;
+      // A server that drops each connection at once is not asked again every second.
+      if (Date.now() - connectedAt >= STABLE_MS) retries = 0;
       // The client reconnects by itself after a network or transport failure, but not after the
       // server dropped the connection (a restart, an ended session): the next handshake tells which.
       if (reason === 'io server disconnect') retryLater(client);
