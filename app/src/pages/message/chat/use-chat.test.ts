@@ -202,6 +202,15 @@ describe('loading history', () => {
     expect(chat.list).toHaveLength(2);
   });
 
+  it('loads nothing more once the member who opened it has left', async () => {
+    const { api, chat, screen } = setup();
+    await screen.open();
+    chat.reset();
+    await screen.loadHistory();
+    expect(api.chatlist).toHaveBeenCalledTimes(1);
+    expect(chat.list).toEqual([]);
+  });
+
   it('runs one load at a time', async () => {
     const { api, screen } = setup();
     await screen.open();

@@ -28,6 +28,8 @@ export interface ChatScreenApi {
 /** What the screen needs of store `chat`. */
 export interface ChatStoreLike {
   list: ChatMessage[];
+  /** The other member of the conversation the store holds; null once it was left or the member signed out. */
+  user: UserBrief | null;
   init(opening: { user: UserBrief; my: UserBrief; chat: Pick<ConversationEntry, 'code'> | null }): void;
   out(): void;
   updatePageList(rows: ChatMessage[]): void;
@@ -111,8 +113,9 @@ export function useChat(deps: ChatScreenDeps, id: string) {
   }
 
   async function loadHistory(): Promise<void> {
-    // No history before the conversation has been opened (or when it was refused).
-    if (!toUser.value || !state.hasMorePage || state.loading || left) return;
+    // No history before the conversation has been opened (or when it was refused), nor once the
+    // store holds it no more (the member signed out or switched while this screen lay below).
+    if (!toUser.value || !chat.user || !state.hasMorePage || state.loading || left) return;
     state.loading = true;
     state.error = false;
     try {
