@@ -12,6 +12,7 @@ import {
 } from '../../support/app';
 import { memberDevice } from '../../support/realtime';
 import { startOwnServer } from '../../support/own-server';
+import { SERVER_PORT } from '../../support/env';
 
 const CHAT = 'pages/message/chat';
 
@@ -74,7 +75,7 @@ test.describe('chat that never loses, duplicates or leaks a message', () => {
   }) => {
     test.setTimeout(120_000);
     // A server of this test's own: killing the run's shared server would fail the other files.
-    const server = await startOwnServer(5391);
+    const server = await startOwnServer(SERVER_PORT + 1);
     const request = await playwright.request.newContext({ baseURL: server.baseURL });
     const phones = [await phone(browser, server.baseURL), await phone(browser, server.baseURL)];
     try {
