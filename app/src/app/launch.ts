@@ -15,7 +15,10 @@ export interface LaunchDeps {
   storage: Pick<KeyValueStorage, 'get' | 'set'>;
   keepAwake(): Promise<void>;
   getUserInfo(): Promise<ApiResponse<UserRecord>>;
-  /** Opens the realtime channel (`socket/init` with true). */
+  /**
+   * Opens the realtime channel (`socket/init` with true); from then on the socket
+   * store follows every sign-in, account switch and sign-out.
+   */
   initSocket(): void;
   location: LocationServices;
   unread(): Promise<ApiResponse<number>>;
