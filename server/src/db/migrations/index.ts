@@ -5,6 +5,7 @@ import { chat } from './0004_chat.js';
 import { notices } from './0005_notices.js';
 import { courseRemoval } from './0006_course_removal.js';
 import { chatResend } from './0007_chat_resend.js';
+import { oncePerMember } from './0008_once_per_member.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0005_notices': notices,
   '0006_course_removal': courseRemoval,
   '0007_chat_resend': chatResend,
+  '0008_once_per_member': oncePerMember,
 };

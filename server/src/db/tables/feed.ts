@@ -22,6 +22,7 @@ export interface FeedTables {
   courses: CoursesTable;
   chapters: ChaptersTable;
   tasks: TasksTable;
+  task_plays: TaskPlaysTable;
 }
 
 export interface PostsTable {
@@ -210,4 +211,11 @@ export interface TasksTable {
   playercount: Generated<number>;
   like_count: Generated<number>;
   create_time: number;
+}
+
+/** The last counted play of a homework by each player (`m:<member id>` or `a:<client address>`). */
+export interface TaskPlaysTable {
+  task_id: number;
+  player: string;
+  play_time: number;
 }

@@ -4,6 +4,7 @@ import type { Generated } from 'kysely';
 export interface NoticeTables {
   notices: NoticesTable;
   notice_reads: NoticeReadsTable;
+  like_notices: LikeNoticesTable;
 }
 
 export interface NoticesTable {
@@ -26,4 +27,11 @@ export interface NoticeReadsTable {
   channel: number;
   read_id: Generated<number>;
   previous_read_id: Generated<number>;
+}
+
+/** Likes whose owner has been told: one notice per member and liked object, ever. */
+export interface LikeNoticesTable {
+  table_name: string;
+  object_id: number;
+  user_id: number;
 }
