@@ -116,6 +116,8 @@ export async function addComment(
     throw refuse('comment_too_long', `评论最多 ${COMMENT_MAX_CHARS} 个字`);
   await assertCommentable(ctx, memberId, input.table_name, input.object_id);
 
+  if (input.to_user_id && (await usersByIds(ctx.db, [input.to_user_id])).length === 0)
+    throw refuse('to_user_not_found', '回复的用户不存在');
   let parentId = 0;
   let toUserId: number | null = null;
   if (input.parent_id) {
@@ -124,7 +126,9 @@ export async function addComment(
       throw refuse('parent_not_found', '回复的评论不存在或已删除');
     }
     parentId = parent.parent_id || parent.id;
-    toUserId = input.to_user_id ?? parent.user_id;
+    // A reply answers the author of the comment replied to, whoever the form names:
+    // the notice goes to them, and to nobody a member picks.
+    toUserId = parent.user_id;
   }
   const id = await repo.insertComment(
     ctx.db,

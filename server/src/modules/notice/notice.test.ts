@@ -139,3 +139,64 @@ describe('notices of what others do', () => {
     expect(await t.get('user/operation/list', query, aoi.token)).toMatchObject({ code: 0, msg });
   });
 });
+
+describe('notices a member cannot aim or repeat', () => {
+  const comment = (who: TestMember, form: object) =>
+    t.post<{ id: number }>('user/comments', { table_name: 'dynamic', ...form }, who.token);
+
+  it('sends a reply notice to the author of the comment answered, whoever the form names', async () => {
+    const [aoi, ren, kai, target] = [
+      await makeMember(t),
+      await makeMember(t),
+      await makeMember(t),
+      await makeMember(t),
+    ];
+    const post = await makePost(t, aoi);
+    const first = await comment(ren, { object_id: post, content: '第一' });
+    const reply = await comment(kai, {
+      object_id: post,
+      content: '回复',
+      parent_id: first.data.id,
+      to_user_id: target.id,
+    });
+    expect(reply.code).toBe(1);
+    expect(reply.data).toMatchObject({ to_user: { id: ren.id } });
+    expect(await notices(target, 15)).toEqual([]);
+    expect(await notices(ren, 15)).toEqual([
+      expect.objectContaining({ user_id: kai.id, description: '回复了你的评论：回复' }),
+    ]);
+  });
+
+  it.each([
+    ['a reply', true],
+    ['a comment', false],
+  ])('refuses %s to a member who does not exist, storing nothing', async (_, asReply) => {
+    const [aoi, ren] = [await makeMember(t), await makeMember(t)];
+    const post = await makePost(t, aoi);
+    const first = await comment(aoi, { object_id: post, content: '第一' });
+    const form = {
+      object_id: post,
+      content: '幽灵',
+      to_user_id: 999999,
+      ...(asReply ? { parent_id: first.data.id } : {}),
+    };
+    expect(await comment(ren, form)).toMatchObject({ code: 0, msg: '回复的用户不存在' });
+    const thread = await t.get<{ id: number; list: unknown[] }[]>('user/comments', { page: 1, object_id: post });
+    expect(thread.data).toEqual([expect.objectContaining({ id: first.data.id, list: [] })]);
+  });
+
+  it('tells the owner of a like once, however often it is taken back and given again, in bursts too', async () => {
+    const [aoi, ren] = [await makeMember(t), await makeMember(t)];
+    const post = await makePost(t, aoi);
+    for (let i = 0; i < 3; i++) {
+      expect((await like(ren, post)).code).toBe(1);
+      expect((await t.post('user/fabulous/cancel', { id: post, table_name: 'dynamic' }, ren.token)).code).toBe(1);
+    }
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        i % 2 ? like(ren, post) : t.post('user/fabulous/cancel', { id: post, table_name: 'dynamic' }, ren.token),
+      ),
+    );
+    expect(await notices(aoi, 16)).toHaveLength(1);
+  });
+});

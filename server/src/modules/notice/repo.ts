@@ -196,6 +196,19 @@ export async function likeOf(db: Db, tableName: string, objectId: number, userId
   return row && { id: Number(row.id), table_name: row.table_name, object_id: Number(row.object_id) };
 }
 
+/**
+ * Claims the one notice that a member's like of an object gives; false when it
+ * was given already, by an earlier like of the same member since taken back.
+ */
+export async function claimLikeNotice(db: Db, tableName: string, objectId: number, userId: number): Promise<boolean> {
+  const res = await db
+    .insertInto('like_notices')
+    .values({ table_name: tableName, object_id: objectId, user_id: userId })
+    .onConflict((oc) => oc.columns(['table_name', 'object_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
 export async function likeById(db: Db, id: number) {
   const row = await db.selectFrom('likes').select(['table_name', 'object_id']).where('id', '=', id).executeTakeFirst();
   return row && { table_name: row.table_name, object_id: Number(row.object_id) };

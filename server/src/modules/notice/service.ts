@@ -85,7 +85,9 @@ async function draftOf(ctx: AppContext, event: Exclude<NoticeEvent, { kind: 'pos
         repo.likedObject(ctx.db, event.tableName, event.objectId),
         repo.likeOf(ctx.db, event.tableName, event.objectId, event.from),
       ]);
-      if (owner === null || !like) return null;
+      if (owner === null || !like || owner === event.from) return null;
+      // Liking, taking it back and liking again tells the owner once.
+      if (!(await repo.claimLikeNotice(ctx.db, event.tableName, event.objectId, event.from))) return null;
       return {
         user_id: owner,
         from_user_id: event.from,
@@ -98,7 +100,7 @@ async function draftOf(ctx: AppContext, event: Exclude<NoticeEvent, { kind: 'pos
     case 'comment': {
       const comment = await repo.commentById(ctx.db, event.commentId);
       if (!comment) return null;
-      // A reply goes to the member answered; a comment to the owner of what it is on.
+      // A reply goes to the author of the comment answered (stored as `to_user_id`); a comment to the owner of what it is on.
       const owner = comment.to_user_id ?? (await repo.ownerOfComment(ctx.db, comment.table_name, comment.object_id));
       if (owner === null) return null;
       const what = comment.to_user_id
