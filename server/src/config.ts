@@ -41,6 +41,8 @@ export interface Config {
   codes: { ttlSeconds: number; maxAttempts: number; perHourPerTarget: number; perHourPerClient: number };
   /** Seconds before another code may go to the same address (the app's countdown is 60). */
   codeResendSeconds: number;
+  /** Seconds in which a member's (or a guest address's) plays of one homework count once. */
+  taskPlayWindowSeconds: number;
 }
 
 const MB = 1024 * 1024;
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       perHourPerClient: int(env.CODE_PER_HOUR_PER_CLIENT, 20),
     },
     codeResendSeconds: int(env.CODE_RESEND_SECONDS, 60),
+    taskPlayWindowSeconds: int(env.TASK_PLAY_WINDOW_SECONDS, 6 * 60 * 60),
   };
   // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {

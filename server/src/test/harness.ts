@@ -62,7 +62,15 @@ export async function createTestApp(options: BuildOptions = {}): Promise<TestApp
     ...options,
     database: handle,
     now: () => Math.floor(Date.now() / 1000) + offset,
-    config: { env: 'test', dataDir, demoSeed: false, publicOrigin: 'http://kavelo.test', ...options.config },
+    config: {
+      env: 'test',
+      dataDir,
+      demoSeed: false,
+      publicOrigin: 'http://kavelo.test',
+      // Every play counts unless a test sets the window it checks.
+      taskPlayWindowSeconds: 0,
+      ...options.config,
+    },
   });
   const headers = (token?: string) => (token ? { 'xx-token': token } : {});
   const envelope = <T>(res: LightMyRequestResponse) => res.json() as ApiResponse<T>;

@@ -287,6 +287,11 @@ export async function visiblePost(ctx: AppContext, viewer: Viewer, id: number): 
   return row;
 }
 
+/** Whether the viewer may see the post, for objects that hang on it and answer as missing when it is hidden. */
+export async function isVisiblePost(ctx: AppContext, viewer: Viewer, id: number): Promise<boolean> {
+  return (await repo.postsByIds(ctx.db, viewer, [id], true)).length > 0;
+}
+
 /** `user/dynamic/info`: the post, counting one read. */
 export async function postInfo(ctx: AppContext, rc: RenderContext, id: number): Promise<PostRecord> {
   const row = await visiblePost(ctx, rc.viewer, id);

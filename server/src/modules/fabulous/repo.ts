@@ -47,8 +47,14 @@ export async function ownerPostOf(db: Db, tableName: TableName, id: number): Pro
       return row ? (target.kind === 'dynamic' ? row.object_id : 0) : null;
     }
     case 'tasks': {
-      const row = await db.selectFrom('tasks').select('id').where('id', '=', id).executeTakeFirst();
-      return row ? 0 : null;
+      // A homework is as visible as the post that published it.
+      const row = await db
+        .selectFrom('tasks as k')
+        .leftJoin('posts as p', 'p.task_id', 'k.id')
+        .select(['k.id', 'p.id as post_id'])
+        .where('k.id', '=', id)
+        .executeTakeFirst();
+      return row ? (row.post_id ?? 0) : null;
     }
     case 'chapters': {
       // A removed chapter takes no more likes; its homework still does.

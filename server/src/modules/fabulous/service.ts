@@ -4,7 +4,7 @@ import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
 import { likedBy } from '../dynamic/repo.js';
-import { visiblePost, viewerOf, type RenderContext } from '../dynamic/service.js';
+import { isVisiblePost, visiblePost, viewerOf, type RenderContext } from '../dynamic/service.js';
 import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 
@@ -18,9 +18,16 @@ const ROW_TABLE: Record<LikeListTableName, TableName> = {
 
 /** The object exists and, when it belongs to a post, the member may see that post. */
 async function assertLikeable(ctx: AppContext, memberId: number | null, tableName: TableName, id: number) {
+  const missing = () => refuse('object_not_found', '内容不存在或已删除');
   const postId = await repo.ownerPostOf(ctx.db, tableName, id);
-  if (postId === null) throw refuse('object_not_found', '内容不存在或已删除');
-  if (postId > 0) await visiblePost(ctx, viewerOf(ctx, memberId), postId);
+  if (postId === null) throw missing();
+  if (postId === 0) return;
+  if (tableName === 'dynamic') {
+    await visiblePost(ctx, viewerOf(ctx, memberId), postId);
+    return;
+  }
+  // What hangs on a post the member may not see (a private homework, its comments) answers as missing.
+  if (!(await isVisiblePost(ctx, viewerOf(ctx, memberId), postId))) throw missing();
 }
 
 export async function like(ctx: AppContext, memberId: number, tableName: TableName, id: number): Promise<void> {

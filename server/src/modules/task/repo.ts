@@ -65,12 +65,34 @@ export async function coursePostIds(
   return rows.map((r) => r.id);
 }
 
-/** Counts one play; false when there is no such homework. */
-export async function countPlay(db: Db, taskId: number): Promise<boolean> {
-  const result = await db
-    .updateTable('tasks')
-    .set((eb) => ({ playercount: eb('playercount', '+', 1) }))
-    .where('id', '=', taskId)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+/**
+ * Counts a play of `player` unless their last counted one is younger than
+ * `windowSeconds`. The upsert decides, so a burst of plays counts once.
+ */
+export async function countPlay(
+  db: Db,
+  taskId: number,
+  player: string,
+  now: number,
+  windowSeconds: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .insertInto('task_plays')
+      .values({ task_id: taskId, player, play_time: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['task_id', 'player'])
+          .doUpdateSet({ play_time: now })
+          .where('task_plays.play_time', '<=', now - windowSeconds),
+      )
+      .returning('task_id')
+      .executeTakeFirst();
+    if (!counted) return;
+    await trx
+      .updateTable('tasks')
+      .set((eb) => ({ playercount: eb('playercount', '+', 1) }))
+      .where('id', '=', taskId)
+      .execute();
+  });
 }

@@ -53,10 +53,10 @@ export const taskRoutes: ModuleRoutes = (app, ctx) => {
     return reply.ok(await courseChapters(ctx, originOf(request, ctx.config), id), '获取成功');
   });
 
-  // Anyone may play a homework, signed in or not; every play counts.
+  // Anyone may play a homework they may see, signed in or not; a player's replays count once in a while.
   app.get('/user/task/setinc', async (request, reply) => {
     const { id } = parse(idQuery, request.query);
-    await countPlay(ctx, id);
+    await countPlay(ctx, renderContext(ctx, request).viewer, request.ip, id);
     return reply.ok('', '操作成功');
   });
 };

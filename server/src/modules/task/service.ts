@@ -2,6 +2,7 @@ import type { RelatedTask, TaskRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import * as posts from '../dynamic/repo.js';
+import type { Viewer } from '../dynamic/repo.js';
 import * as repo from './repo.js';
 import { renderPosts, type RenderContext } from '../dynamic/service.js';
 
@@ -90,7 +91,13 @@ export async function relatedHomework(
   return records.map((k) => ({ id: k.id, thumbnail: k.chapter?.thumbnail ?? '', title: k.chapter?.title ?? '' }));
 }
 
-/** `user/task/setinc`: one more play of a homework. */
-export async function countPlay(ctx: AppContext, id: number): Promise<void> {
-  if (!(await repo.countPlay(ctx.db, id))) throw refuse('task_not_found', '作业不存在或已删除');
+/**
+ * `user/task/setinc`: one more play of a homework, counted once per player (a
+ * member, or a guest's address) in the play window, so replays and bursts do
+ * not move the ranking. A homework the reader may not see is missing.
+ */
+export async function countPlay(ctx: AppContext, viewer: Viewer, address: string, id: number): Promise<void> {
+  if ((await repo.postOfTask(ctx.db, viewer, id)) === null) throw refuse('task_not_found', '作业不存在或已删除');
+  const player = viewer.id === null ? `a:${address}` : `m:${viewer.id}`;
+  await repo.countPlay(ctx.db, id, player, viewer.now, ctx.config.taskPlayWindowSeconds);
 }

@@ -81,3 +81,68 @@ describe('the homework tab lists', () => {
     expect(await t.get('user/task/all', { page: 'x' })).toMatchObject({ code: 0, msg: '页码不正确' });
   });
 });
+
+describe('plays and likes of homework', () => {
+  const WINDOW = 6 * 3600;
+  let w: TestApp;
+  beforeAll(async () => {
+    w = await createTestApp({ config: { taskPlayWindowSeconds: WINDOW } });
+  });
+  afterAll(async () => {
+    await w.close();
+  });
+
+  const taskOf = async (post: number) =>
+    (await w.ctx.db.selectFrom('posts').select('task_id').where('id', '=', post).executeTakeFirstOrThrow())
+      .task_id as number;
+  const plays = async (id: number) =>
+    Number(
+      (await w.ctx.db.selectFrom('tasks').select('playercount').where('id', '=', id).executeTakeFirstOrThrow())
+        .playercount,
+    );
+  const play = (id: number, who?: TestMember, remoteAddress = '127.0.0.1') =>
+    w.raw({
+      method: 'GET',
+      url: `/api/user/task/setinc?id=${id}`,
+      remoteAddress,
+      headers: who ? { 'xx-token': who.token } : {},
+    });
+
+  it('counts a burst of plays once per member and per guest address, and again after the window', async () => {
+    const [teacher, learner, fan] = [await makeMember(w), await makeMember(w), await makeMember(w)];
+    const id = await taskOf(await makeHomework(w, learner, await makeChapter(w, teacher)));
+    const replies = await Promise.all([
+      ...Array.from({ length: 40 }, () => play(id, fan)),
+      ...Array.from({ length: 40 }, () => play(id)),
+      ...Array.from({ length: 40 }, () => play(id, undefined, '10.0.0.9')),
+    ]);
+    expect(replies.every((r) => r.json().code === 1)).toBe(true);
+    expect(await plays(id)).toBe(3);
+    w.advance(WINDOW - 10);
+    await play(id, fan);
+    expect(await plays(id)).toBe(3);
+    w.advance(20);
+    await Promise.all(Array.from({ length: 10 }, () => play(id, fan)));
+    expect(await plays(id)).toBe(4);
+  });
+
+  it('answers for a private homework as for a missing one on every route but its learner’s', async () => {
+    const [teacher, learner, other] = [await makeMember(w), await makeMember(w), await makeMember(w)];
+    const chapter = await makeChapter(w, teacher);
+    const id = await taskOf(await makeHomework(w, learner, chapter, { relase_type: 1 }));
+    const missing = { code: 0, msg: '作业不存在或已删除' };
+    for (const who of [other, undefined]) {
+      expect((await play(id, who)).json()).toMatchObject(missing);
+      expect(await w.get('user/task/taskinfo', { id }, who?.token)).toMatchObject(missing);
+      expect((await w.get<TaskRecord[]>('user/task/tasklist', { page: 1, id: chapter }, who?.token)).data).toEqual([]);
+    }
+    const liked = await w.post('user/fabulous/addfabulous', { id, table_name: 'user_task' }, other.token);
+    expect(liked).toMatchObject({ code: 0 });
+    expect(liked.msg).toBe(
+      (await w.post('user/fabulous/addfabulous', { id: 999999, table_name: 'user_task' }, other.token)).msg,
+    );
+    expect(await plays(id)).toBe(0);
+    expect((await play(id, learner)).json().code).toBe(1);
+    expect((await w.post('user/fabulous/addfabulous', { id, table_name: 'user_task' }, learner.token)).code).toBe(1);
+  });
+});
