@@ -35,8 +35,15 @@ export interface Config {
   heartbeatSeconds: number;
   /** Largest upload per kind, in bytes. */
   uploadLimits: { image: number; audio: number; video: number };
-  /** Failed password sign-ins allowed per account and per client address within the window. */
+  /** Wrong passwords (and, counted apart, wrong verification codes) free per client address within the window. */
   signInLimit: { failures: number; windowSeconds: number };
+  /**
+   * Free wrong tries within the same window per account and address, and per account from addresses that
+   * never signed in to it; past any free count each further try waits 2^n seconds, at most `maxDelaySeconds`.
+   */
+  signInWaits: { accountAddressFailures: number; accountFailures: number; maxDelaySeconds: number };
+  /** A session unused for this long ends (each use starts the time over). */
+  sessionLifetimeSeconds: number;
   /** Verification codes: lifetime, wrong tries allowed, sends per hour per address and per client. */
   codes: { ttlSeconds: number; maxAttempts: number; perHourPerTarget: number; perHourPerClient: number };
   /** Seconds before another code may go to the same address (the app's countdown is 60). */
@@ -108,6 +115,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       failures: int(env.SIGN_IN_MAX_FAILURES, 10),
       windowSeconds: int(env.SIGN_IN_WINDOW_SECONDS, 15 * 60),
     },
+    signInWaits: {
+      accountAddressFailures: int(env.SIGN_IN_ACCOUNT_ADDRESS_FAILURES, 5),
+      accountFailures: int(env.SIGN_IN_ACCOUNT_FAILURES, 50),
+      maxDelaySeconds: int(env.SIGN_IN_MAX_DELAY_SECONDS, 15 * 60),
+    },
+    sessionLifetimeSeconds: int(env.SESSION_LIFETIME_DAYS, 30) * 24 * 3600,
     codes: {
       ttlSeconds: 10 * 60,
       maxAttempts: 5,

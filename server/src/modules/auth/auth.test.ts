@@ -7,6 +7,18 @@ import { createMember } from '../../test/factories.js';
 import { createAppleVerifier } from './apple.js';
 import { WechatApiVerifier } from './wechat.js';
 
+/** A sign-in as if from `ip`: the harness's loopback peer is a trusted proxy, so the forwarded address counts. */
+async function signInFrom(t: TestApp, ip: string, username: string, password: string) {
+  const res = await t.raw({
+    method: 'POST',
+    url: '/api/user/public/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+    payload: new URLSearchParams({ username, password }).toString(),
+    remoteAddress: '127.0.0.1',
+  });
+  return res.json() as { code: number; msg: string };
+}
+
 describe('password sign-in', () => {
   let t: TestApp;
   let memberId: number;
@@ -68,22 +80,74 @@ describe('password sign-in', () => {
     });
   });
 
-  it('locks an account after repeated failures, even with the right password, until the window passes', async () => {
-    await createMember(t, { uniqueid: 'locked1', password: 'right-one' });
-    // Different client addresses, so only the per-account limit is in play.
-    const from = (ip: string, password: string) =>
-      t.raw({
-        method: 'POST',
-        url: '/api/user/public/login',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
-        payload: `username=locked1&password=${password}`,
-        remoteAddress: '127.0.0.1',
+  it('slows an address after its wrong passwords without locking the owner out elsewhere', async () => {
+    const local = await createTestApp({
+      config: { signInWaits: { accountAddressFailures: 5, accountFailures: 50, maxDelaySeconds: 900 } },
+    });
+    try {
+      await createMember(local, { uniqueid: 'owner1', password: 'right-one' });
+      const from = (ip: string, password: string) => signInFrom(local, ip, 'owner1', password);
+      const attacker = await Promise.all(Array.from({ length: 10 }, () => from('10.0.0.1', 'wrong')));
+      expect(attacker.map((r) => r.msg).filter((m) => m === '账号或密码错误')).toHaveLength(5);
+      expect(attacker.map((r) => r.msg).filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(5);
+      // The owner, from another address, is not held up.
+      expect(await from('10.0.0.2', 'right-one')).toMatchObject({ code: 1 });
+      // The attacker's address waits longer after each further failure: 2 s, then 4 s.
+      expect(await from('10.0.0.1', 'right-one')).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+      local.advance(2);
+      expect((await from('10.0.0.1', 'wrong')).msg).toBe('账号或密码错误');
+      local.advance(2);
+      expect((await from('10.0.0.1', 'right-one')).msg).toBe('尝试次数过多，请稍后再试');
+      local.advance(2);
+      expect(await from('10.0.0.1', 'right-one')).toMatchObject({ code: 1 });
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('checks at most the limit of a parallel burst, over every name of the account and every address', async () => {
+    const local = await createTestApp({
+      config: {
+        signInLimit: { failures: 1000, windowSeconds: 900 },
+        signInWaits: { accountAddressFailures: 5, accountFailures: 8, maxDelaySeconds: 900 },
+      },
+    });
+    try {
+      await createMember(local, {
+        password: 'right-one',
+        mobile: '13800001111',
+        user_email: 'kei@example.com',
+        uniqueid: 'kei01',
+        user_login: 'keiko',
       });
-    for (const ip of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
-      expect((await from(ip, 'wrong')).json().msg).toBe('账号或密码错误');
-    expect((await from('10.0.0.4', 'right-one')).json()).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' });
-    t.advance(901);
-    expect((await from('10.0.0.4', 'right-one')).json().code).toBe(1);
+      const names = ['13800001111', 'kei@example.com', 'KEI@example.com', 'kei01', 'keiko'];
+      // The owner's own address, known from an earlier sign-in.
+      expect(await signInFrom(local, '10.9.9.9', 'keiko', 'right-one')).toMatchObject({ code: 1 });
+      const checked = (replies: { msg: string }[]) => replies.filter((r) => r.msg === '账号或密码错误').length;
+      const oneAddress = await Promise.all(
+        Array.from({ length: 400 }, (_, i) => signInFrom(local, '10.1.0.1', names[i % names.length]!, 'wrong')),
+      );
+      expect(checked(oneAddress)).toBe(5);
+      const manyAddresses = await Promise.all(
+        Array.from({ length: 400 }, (_, i) =>
+          signInFrom(local, `10.2.${i >> 8}.${i & 255}`, names[i % names.length]!, 'wrong'),
+        ),
+      );
+      expect(checked(manyAddresses)).toBe(3);
+      expect(oneAddress.concat(manyAddresses).every((r) => r.code === 0)).toBe(true);
+      // Past the account's count only addresses that never signed in to it wait; the owner's does not.
+      expect(await signInFrom(local, '10.3.0.1', 'keiko', 'right-one')).toMatchObject({
+        msg: '尝试次数过多，请稍后再试',
+      });
+      expect(await signInFrom(local, '10.9.9.9', 'kei01', 'right-one')).toMatchObject({ code: 1 });
+      // An unknown name has a count of its own.
+      const unknown = await Promise.all(
+        Array.from({ length: 50 }, () => signInFrom(local, '10.4.0.1', 'nobody-here', 'wrong')),
+      );
+      expect(checked(unknown)).toBe(5);
+    } finally {
+      await local.close();
+    }
   });
 
   it('limits failures per client address across accounts', async () => {

@@ -144,6 +144,43 @@ describe('user/public/register', () => {
   });
 });
 
+describe('wrong codes', () => {
+  const from = (local: TestApp, ip: string, query: object) =>
+    local
+      .raw({
+        method: 'GET',
+        url: `/api/user/public/passwordReset?${new URLSearchParams(query as Record<string, string>)}`,
+        headers: { 'x-forwarded-for': ip },
+        remoteAddress: '127.0.0.1',
+      })
+      .then((res) => res.json() as { code: number; msg: string });
+
+  it('checks at most the free ones of a parallel burst, and slows only the guessing address', async () => {
+    const local = await createTestApp({
+      config: {
+        signInLimit: { failures: 1000, windowSeconds: 900 },
+        signInWaits: { accountAddressFailures: 5, accountFailures: 50, maxDelaySeconds: 900 },
+        codes: { ttlSeconds: 600, maxAttempts: 1000, perHourPerTarget: 50, perHourPerClient: 500 },
+      },
+    });
+    try {
+      const mobile = '13600000001';
+      await createMember(local, { mobile, password: 'old-secret' });
+      await local.get('user/verification_code/send', { username: mobile });
+      const { code } = (await local.get<{ code: string }>('dev/verification_code', { username: mobile })).data;
+      const guess = { username: mobile, password: 'taken-over', verification_code: wrongCode(code) };
+      const burst = await Promise.all(Array.from({ length: 300 }, () => from(local, '10.5.0.1', guess)));
+      expect(burst.filter((r) => r.msg === '验证码错误')).toHaveLength(5);
+      expect(burst.filter((r) => r.msg === '尝试次数过多，请稍后再试')).toHaveLength(295);
+      const right = { username: mobile, password: 'new-secret', verification_code: code };
+      expect(await from(local, '10.5.0.1', right)).toMatchObject({ msg: '尝试次数过多，请稍后再试' });
+      expect(await from(local, '10.6.0.1', right)).toMatchObject({ code: 1, msg: '密码重置成功' });
+    } finally {
+      await local.close();
+    }
+  });
+});
+
 describe('user/public/passwordReset', () => {
   it('sets a new password by the code, ends every session, and the old password stops working', async () => {
     const mobile = newMobile();

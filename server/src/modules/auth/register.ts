@@ -45,20 +45,16 @@ function checkPassword(password: string) {
 }
 
 /**
- * The code proves the address. Wrong codes count toward the same per-account
- * and per-client limit as wrong sign-in passwords, on top of the code's own
- * few tries, so that codes cannot be guessed across fresh sends.
+ * The code proves the address. Wrong codes are counted per address and
+ * client apart from wrong passwords, on top of the code's own few tries, so
+ * that codes cannot be guessed across fresh sends; counted before the check,
+ * so a parallel burst is not checked in full.
  */
 async function proveAddress(ctx: AppContext, guard: SignInGuard, target: string, code: string, client: string) {
   if (code.trim() === '') throw new AppError('code_missing', '请输入验证码');
-  guard.check(target, client);
-  try {
-    await verifyCode(ctx, target, code);
-  } catch (error) {
-    guard.fail(target, client);
-    throw error;
-  }
-  guard.succeed(target);
+  const attempt = guard.begin(target, client);
+  await verifyCode(ctx, target, code);
+  attempt.succeeded();
 }
 
 /** A default name that does not show the whole address to others. */

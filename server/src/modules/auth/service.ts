@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
-import { WindowCounter } from '../../lib/rate-limit.js';
+import { FailureThrottle } from '../../lib/rate-limit.js';
 import { findUserByLogin, insertUser } from '../user/repo.js';
 import type { AppleIdentity } from './apple.js';
 import { findThirdAccount, insertSession, insertThirdAccount, updateThirdAccount } from './repo.js';
@@ -19,35 +19,73 @@ export async function createSession(ctx: AppContext, userId: number, deviceType:
   return token;
 }
 
-/** Failed password sign-ins per account and per client address. */
+/** A try that passed the guard and is counted as a failure until it is known to be right. */
+export interface GuardedAttempt {
+  /** The try was right: it stops counting, and the address's wait on this account starts over. */
+  succeeded(): void;
+}
+
+/**
+ * Wrong passwords (or codes) per account and client address. A try is counted
+ * before it is checked, so parallel tries cannot all be checked. The waits are
+ * per (account, address) and per address, so an attacker slows himself and
+ * not the owner elsewhere; the per-account count, over all addresses, slows
+ * only addresses that have not signed in to the account before.
+ */
 export class SignInGuard {
-  private readonly failures: WindowCounter;
+  private readonly failures: FailureThrottle;
+  // `${account} ${client}` → when that address last signed in to that account.
+  private readonly known = new Map<string, number>();
 
   constructor(private readonly ctx: AppContext) {
-    this.failures = new WindowCounter(ctx.config.signInLimit.windowSeconds, ctx.now);
+    this.failures = new FailureThrottle(
+      ctx.config.signInLimit.windowSeconds,
+      ctx.config.signInWaits.maxDelaySeconds,
+      ctx.now,
+    );
   }
 
-  check(account: string, client: string) {
-    const max = this.ctx.config.signInLimit.failures;
-    if (this.failures.count(`a:${account}`) >= max || this.failures.count(`c:${client}`) >= max) {
+  /** Counts a try on `account` from `client`, or refuses it while that address must wait. */
+  begin(account: string, client: string): GuardedAttempt {
+    const { failures } = this.ctx.config.signInLimit;
+    const limit = { failures, ...this.ctx.config.signInWaits };
+    const pair = `p:${account} ${client}`;
+    const keys = [pair, `c:${client}`, `a:${account}`];
+    const knownSince = this.known.get(`${account} ${client}`);
+    const trusted = knownSince !== undefined && knownSince > this.ctx.now() - this.ctx.config.sessionLifetimeSeconds;
+    if (
+      this.failures.wait(pair, limit.accountAddressFailures) > 0 ||
+      this.failures.wait(`c:${client}`, limit.failures) > 0 ||
+      (!trusted && this.failures.wait(`a:${account}`, limit.accountFailures) > 0)
+    ) {
       throw new AppError('sign_in_throttled', '尝试次数过多，请稍后再试');
     }
+    const times = keys.map((key) => this.failures.add(key));
+    return {
+      succeeded: () => {
+        keys.forEach((key, i) => this.failures.remove(key, times[i]!));
+        this.failures.clear(pair);
+        this.remember(`${account} ${client}`);
+      },
+    };
   }
 
-  fail(account: string, client: string) {
-    this.failures.add(`a:${account}`);
-    this.failures.add(`c:${client}`);
-  }
-
-  succeed(account: string) {
-    this.failures.clear(`a:${account}`);
+  private remember(pairKey: string) {
+    this.known.delete(pairKey);
+    this.known.set(pairKey, this.ctx.now());
+    // Oldest first: a Map keeps insertion order.
+    while (this.known.size > 10_000) this.known.delete(this.known.keys().next().value!);
   }
 }
 
 // Compared against when no member matches, so that an unknown account costs as much time as a wrong password.
 let decoyHash: Promise<string> | null = null;
 
-/** Password sign-in by mobile number, e-mail address, account name or login name. Yields the member id. */
+/**
+ * Password sign-in by mobile number, e-mail address, account name or login
+ * name. Yields the member id. The member is found first, so that every name
+ * of one account shares one failure count; an unknown name counts on its own.
+ */
 export async function passwordSignIn(
   ctx: AppContext,
   guard: SignInGuard,
@@ -55,16 +93,13 @@ export async function passwordSignIn(
   password: string,
   client: string,
 ): Promise<number> {
-  const account = username.trim().toLowerCase();
-  guard.check(account, client);
-  const user = await findUserByLogin(ctx.db, username.trim());
+  const name = username.trim();
+  const user = await findUserByLogin(ctx.db, name);
+  const attempt = guard.begin(user ? `member:${user.id}` : `name:${name.toLowerCase()}`, client);
   decoyHash ??= hashPassword('decoy password');
   const ok = await verifyPassword(password, user?.password_hash || (await decoyHash));
-  if (!user || !user.password_hash || !ok) {
-    guard.fail(account, client);
-    throw new AppError('sign_in_wrong', '账号或密码错误');
-  }
-  guard.succeed(account);
+  if (!user || !user.password_hash || !ok) throw new AppError('sign_in_wrong', '账号或密码错误');
+  attempt.succeeded();
   return Number(user.id);
 }
 
