@@ -199,4 +199,25 @@ describe('notices a member cannot aim or repeat', () => {
     );
     expect(await notices(aoi, 16)).toHaveLength(1);
   });
+
+  it('answers the way back from a comment or like on a private post as missing to anyone but those who see it', async () => {
+    const [aoi, ren] = [await makeMember(t), await makeMember(t)];
+    const post = await makePost(t, aoi);
+    const said = await comment(ren, { object_id: post, content: '好' });
+    await like(ren, post);
+    const [liked] = await notices(aoi, 16);
+    await t.ctx.db.updateTable('posts').set({ relase_type: 1 }).where('id', '=', post).execute();
+    for (const [type, id] of [
+      ['comment', said.data.id],
+      ['fabulous', liked.object_id],
+    ] as const) {
+      expect(await t.get('user/app/chattype', { type, id }, ren.token)).toMatchObject({
+        code: 0,
+        msg: '内容不存在或已删除',
+      });
+      expect((await t.get<{ url: string }>('user/app/chattype', { type, id }, aoi.token)).data.url).toBe(
+        `/pages/user/dynamic?id=${post}`,
+      );
+    }
+  });
 });

@@ -29,6 +29,6 @@ export const noticeRoutes: ModuleRoutes = (app, ctx) => {
 
   app.get('/user/app/chattype', auth, async (request, reply) => {
     const { type, id } = parse(chatTypeQuery, request.query);
-    return reply.ok({ url: await chatType(ctx, type, id) }, '获取成功');
+    return reply.ok({ url: await chatType(ctx, memberOf(request).id, type, id) }, '获取成功');
   });
 };

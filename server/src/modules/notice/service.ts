@@ -11,6 +11,9 @@ import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { registerUnreadSource } from '../message/unread.js';
 import { DEFAULT_AVATAR, userBriefs } from '../user/service.js';
+import type { Viewer } from '../dynamic/repo.js';
+import { isVisiblePost, viewerOf } from '../dynamic/service.js';
+import { postOfTask } from '../task/repo.js';
 import * as repo from './repo.js';
 
 export const NOTICE_PAGE_SIZE = 20;
@@ -237,13 +240,19 @@ export const markChannelRead = (ctx: AppContext, memberId: number, channel: numb
 export const clearChannel = (ctx: AppContext, memberId: number, channel: number) =>
   repo.deleteChannel(ctx.db, memberId, channel);
 
-/** App routes of the objects that comments and likes are on. */
-async function routeOf(ctx: AppContext, tableName: string, id: number, depth = 0): Promise<string | null> {
+/** App routes of the objects that comments and likes are on, as far as the viewer may see them. */
+async function routeOf(
+  ctx: AppContext,
+  viewer: Viewer,
+  tableName: string,
+  id: number,
+  depth = 0,
+): Promise<string | null> {
   switch (tableName) {
     case 'dynamic':
-      return `/pages/user/dynamic?id=${id}`;
+      return (await isVisiblePost(ctx, viewer, id)) ? `/pages/user/dynamic?id=${id}` : null;
     case 'user_task':
-      return `/pages/worker/taskinfo?id=${id}`;
+      return (await postOfTask(ctx.db, viewer, id)) === null ? null : `/pages/worker/taskinfo?id=${id}`;
     case 'chapter_fabulous':
     case 'chapter':
       return `/pages/worker/create-chapter?id=${id}`;
@@ -251,14 +260,20 @@ async function routeOf(ctx: AppContext, tableName: string, id: number, depth = 0
     case 'chapter_comment': {
       const comment = await repo.commentById(ctx.db, id);
       if (!comment) return null;
-      return routeOf(ctx, comment.table_name === 'dynamic' ? 'dynamic' : 'chapter', comment.object_id, depth + 1);
+      return routeOf(
+        ctx,
+        viewer,
+        comment.table_name === 'dynamic' ? 'dynamic' : 'chapter',
+        comment.object_id,
+        depth + 1,
+      );
     }
     case 'fabulous':
     case 'chapter_fabulous_fabulous': {
       // A like of a like: the route of what the first like is on.
       const like = await repo.likeById(ctx.db, id);
       if (!like || depth > 2) return null;
-      return routeOf(ctx, like.table_name, like.object_id, depth + 1);
+      return routeOf(ctx, viewer, like.table_name, like.object_id, depth + 1);
     }
     default:
       return null;
@@ -267,18 +282,16 @@ async function routeOf(ctx: AppContext, tableName: string, id: number, depth = 0
 
 /**
  * `user/app/chattype`: the route of what a comment (`type` "comment", `id` the
- * comment) or a like (`type` "fabulous", `id` the like) is on.
+ * comment) or a like (`type` "fabulous", `id` the like) is on. What is on a
+ * post the member may not see answers as missing, so no hidden post's id leaks.
  */
-export async function chatType(ctx: AppContext, type: 'comment' | 'fabulous', id: number): Promise<string> {
-  const url =
-    type === 'comment'
-      ? await (async () => {
-          const comment = await repo.commentById(ctx.db, id);
-          return comment
-            ? routeOf(ctx, comment.table_name === 'dynamic' ? 'dynamic' : 'chapter', comment.object_id)
-            : null;
-        })()
-      : await routeOf(ctx, 'fabulous', id);
+export async function chatType(
+  ctx: AppContext,
+  memberId: number,
+  type: 'comment' | 'fabulous',
+  id: number,
+): Promise<string> {
+  const url = await routeOf(ctx, viewerOf(ctx, memberId), type, id);
   if (!url) throw refuse('object_not_found', '内容不存在或已删除');
   return url;
 }

@@ -12,14 +12,23 @@ export interface TopicInfo {
   use_count: number;
 }
 
+/**
+ * The topic with the number of its posts that anyone may read: public and out.
+ * The stored count also holds private and scheduled posts, which are nobody
+ * else's business; it still orders the topic picker.
+ */
 export async function topicInfo(ctx: AppContext, id: number): Promise<TopicInfo> {
-  const row = await ctx.db
-    .selectFrom('topics')
-    .select(['id', 'name', 'use_count'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const row = await ctx.db.selectFrom('topics').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
   if (!row) throw refuse('topic_not_found', '话题不存在');
-  return { id: Number(row.id), name: row.name, title: `#${row.name}#`, use_count: Number(row.use_count) };
+  const used = await ctx.db
+    .selectFrom('post_topics as t')
+    .innerJoin('posts as p', 'p.id', 't.post_id')
+    .select((eb) => eb.fn.count<number>('p.id').distinct().as('n'))
+    .where('t.topic_id', '=', id)
+    .where('p.relase_type', '=', 0)
+    .where('p.relase_time', '<=', ctx.now())
+    .executeTakeFirst();
+  return { id: Number(row.id), name: row.name, title: `#${row.name}#`, use_count: Number(used?.n ?? 0) };
 }
 
 const infoQuery = z.object({ id: idField('话题 id 不正确') });

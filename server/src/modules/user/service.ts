@@ -137,7 +137,9 @@ export async function updateProfile(
     const current = row[key];
     if (current && origins.some((o) => absoluteUrl(o, current) === value)) continue;
     const upload = await findUploadByUrl(ctx, value, origins, ['image']);
-    if (!upload) throw new AppError(`${key}_not_ours`, `${label}地址不正确，请重新上传`);
+    // Only a picture the member uploaded: another member's upload answers as a foreign address.
+    if (!upload || Number(upload.user_id) !== memberId)
+      throw new AppError(`${key}_not_ours`, `${label}地址不正确，请重新上传`);
     patch[key] = `/upload/${upload.path}`;
   }
 

@@ -147,6 +147,27 @@ describe('changing the profile', () => {
     expect((await t.post('user/profile/userInfo', { avatar: voice.data.url }, m.token)).code).toBe(0);
   });
 
+  it("refuses another member's picture as avatar or background and keeps the own ones", async () => {
+    const [m, other] = [await createMember(t), await createMember(t)];
+    const mine = await upload(t, m.token, 'app=user', await pngOf(30, 30));
+    await t.post('user/profile/userInfo', { avatar: mine.data.url }, m.token);
+    const theirs = await upload(t, other.token, 'app=user', await pngOf(30, 30));
+    expect(await t.post('user/profile/userInfo', { avatar: theirs.data.url }, m.token)).toMatchObject({
+      code: 0,
+      msg: '头像地址不正确，请重新上传',
+    });
+    expect(await t.post('user/profile/userInfo', { background: theirs.data.url }, m.token)).toMatchObject({
+      code: 0,
+      msg: '背景图片地址不正确，请重新上传',
+    });
+    const stored = await t.ctx.db
+      .selectFrom('users')
+      .select(['avatar', 'background'])
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ avatar: `/upload/${mine.data.filepath}`, background: '' });
+  });
+
   it('lets the account name change once a year and ignores it when sent unchanged', async () => {
     const m = await createMember(t, { uniqueid: 'first1' });
     const changed = await t.post<UserRecord>('user/profile/userInfo', { uniqueid: 'second2' }, m.token);
