@@ -7,6 +7,7 @@ import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
 import type { AppContext } from './context.js';
 import type { Providers } from './providers.js';
 import { envelopePlugin } from './plugins/envelope.js';
+import { withSafeSerializers } from './plugins/log.js';
 import { authPlugin } from './plugins/auth.js';
 import { mediaPlugin } from './plugins/media.js';
 import { RealtimeHub } from './plugins/realtime.js';
@@ -50,7 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   };
 
   const app = Fastify({
-    logger: options.logger ?? (config.env === 'test' ? false : { level: 'info' }),
+    logger: withSafeSerializers(options.logger ?? (config.env === 'test' ? false : { level: 'info' })),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { querystringParser: parseQs, ignoreTrailingSlash: true },

@@ -32,7 +32,9 @@ export class DevCodeSender implements CodeSender {
 
   async send(target: string, _kind: AddressKind, code: string): Promise<void> {
     this.latest.set(target, code);
-    this.log(`verification code sent to ${maskAddress(target)} (development: ${code})`);
+    this.log(
+      `verification code sent to ${maskAddress(target)} (development: read it at GET /api/dev/verification_code)`,
+    );
   }
 
   latestCode(target: string): string | undefined {
