@@ -11,6 +11,7 @@ import { withSafeSerializers } from './plugins/log.js';
 import { authPlugin } from './plugins/auth.js';
 import { mediaPlugin } from './plugins/media.js';
 import { RealtimeHub } from './plugins/realtime.js';
+import { rateLimitsPlugin } from './plugins/rate-limits.js';
 import { webPlugin } from './plugins/web.js';
 import { modules } from './modules/index.js';
 import { seeders } from './seed/index.js';
@@ -62,6 +63,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const largestUpload = Math.max(...Object.values(config.uploadLimits));
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: largestUpload } });
   await app.register(authPlugin, { db: ctx.db });
+  await app.register(rateLimitsPlugin, { config });
   realtime.attach(app, { db: ctx.db, heartbeatSeconds: config.heartbeatSeconds });
 
   await app.register(

@@ -50,6 +50,26 @@ export interface Config {
   codeResendSeconds: number;
   /** Seconds in which a member's (or a guest address's) plays of one homework count once. */
   taskPlayWindowSeconds: number;
+  /** Redis (redis://…) that holds the request limits, so that several server processes count together; each process counts alone when empty. */
+  redisUrl: string;
+  /** Uploads, posts, comments and likes allowed per member and per client address within `windowSeconds`. */
+  actionLimits: {
+    windowSeconds: number;
+    upload: ActionLimit;
+    post: ActionLimit;
+    comment: ActionLimit;
+    like: ActionLimit;
+  };
+  /** Chat messages per member: the rate a member's allowance refills at, and how many may go at once after a pause. */
+  chatLimit: { perSecond: number; burst: number };
+  /** Members one post may mention. */
+  maxMentions: number;
+}
+
+export interface ActionLimit {
+  perMember: number;
+  /** Higher than per member: members behind one address (a school, a carrier's NAT) share it. */
+  perAddress: number;
 }
 
 const MB = 1024 * 1024;
@@ -129,6 +149,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     codeResendSeconds: int(env.CODE_RESEND_SECONDS, 60),
     taskPlayWindowSeconds: int(env.TASK_PLAY_WINDOW_SECONDS, 6 * 60 * 60),
+    redisUrl: env.REDIS_URL ?? '',
+    actionLimits: {
+      windowSeconds: int(env.LIMIT_WINDOW_SECONDS, 60),
+      upload: { perMember: int(env.UPLOADS_PER_MEMBER, 30), perAddress: int(env.UPLOADS_PER_ADDRESS, 120) },
+      post: { perMember: int(env.POSTS_PER_MEMBER, 10), perAddress: int(env.POSTS_PER_ADDRESS, 40) },
+      comment: { perMember: int(env.COMMENTS_PER_MEMBER, 20), perAddress: int(env.COMMENTS_PER_ADDRESS, 80) },
+      like: { perMember: int(env.LIKES_PER_MEMBER, 60), perAddress: int(env.LIKES_PER_ADDRESS, 240) },
+    },
+    chatLimit: { perSecond: int(env.CHAT_PER_SECOND, 20), burst: int(env.CHAT_BURST, 60) },
+    maxMentions: int(env.MAX_MENTIONS, 20),
   };
   // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {

@@ -54,6 +54,8 @@ async function openTestDatabase(dataDir: string): Promise<{ handle: DbHandle; dr
   };
 }
 
+const UNLIMITED = { perMember: 1e6, perAddress: 1e6 };
+
 export async function createTestApp(options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-test-'));
   const { handle, drop } = await openTestDatabase(dataDir);
@@ -69,6 +71,9 @@ export async function createTestApp(options: BuildOptions = {}): Promise<TestApp
       publicOrigin: 'http://kavelo.test',
       // Every play counts unless a test sets the window it checks.
       taskPlayWindowSeconds: 0,
+      // Suites seed many posts, likes and messages in bursts; the limits' own tests set theirs.
+      actionLimits: { windowSeconds: 60, upload: UNLIMITED, post: UNLIMITED, comment: UNLIMITED, like: UNLIMITED },
+      chatLimit: { perSecond: 1e6, burst: 1e6 },
       ...options.config,
     },
   });

@@ -142,6 +142,9 @@ class ChildServer {
         DATABASE_URL: this.databaseUrl,
         PUBLIC_ORIGIN: '',
         DEMO_SEED: '0',
+        // The run sends as fast as acknowledgements come back, far beyond a person's pace.
+        CHAT_PER_SECOND: '1000000',
+        CHAT_BURST: '1000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -2,6 +2,7 @@ import type { ChatAck } from '@kavelo/contracts';
 import type { ModuleRoutes } from '../index.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { memberRoom, type MemberEventHandler } from '../../plugins/realtime.js';
+import { TOO_OFTEN } from '../../plugins/rate-limits.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
@@ -101,7 +102,9 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
   // listed in history in the order it was sent (the first one also creates the conversation). The answer is
   // the acknowledgement, given once the message is stored.
   const queues = new Map<number, Promise<unknown>>();
-  ctx.realtime.onMemberEvent('chat', (memberId, data, socket) => {
+  ctx.realtime.onMemberEvent('chat', async (memberId, data, socket) => {
+    // Counted as it arrives, resends included: a flood is refused before it reaches the queue.
+    if (!(await app.takeChatAllowance(memberId))) return { code: 0, msg: TOO_OFTEN, data: '' } satisfies ChatAck;
     const previous = queues.get(memberId) ?? Promise.resolve();
     const handled = previous.catch(() => undefined).then(() => relay(memberId, data, socket));
     queues.set(memberId, handled);

@@ -7,6 +7,7 @@ import { parse, z } from '../../lib/validate.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { ownUpload, secondsOf } from '../upload/service.js';
 import { optionalId, optionalInt, optionalNumber } from './params.js';
+import { referencesOf } from './markup.js';
 import type { NewPost } from './repo.js';
 import { createPost, type PostInput } from './service.js';
 
@@ -78,6 +79,13 @@ async function chapterOf(ctx: AppContext, id: number | undefined) {
   return chapter;
 }
 
+/** Every mention notifies its member: a post may name only so many. */
+export function assertMentionCount(ctx: AppContext, msg: string): void {
+  const mentions = referencesOf(msg).filter((r) => r.type === 1).length;
+  if (mentions > ctx.config.maxMentions)
+    throw refuse('too_many_mentions', `一条动态最多提及 ${ctx.config.maxMentions} 人`);
+}
+
 /** The publishing time: now when empty; a moment that has passed meanwhile also means now. */
 function relaseTime(ctx: AppContext, textTime: string): number | undefined {
   if (!textTime.trim()) return undefined;
@@ -95,6 +103,7 @@ function relaseTime(ctx: AppContext, textTime: string): number | undefined {
  * whatever the form says of them.
  */
 export async function publish(ctx: AppContext, memberId: number, form: PostForm, origins: string[]): Promise<number> {
+  assertMentionCount(ctx, form.msg);
   const base: PostInput = {
     user_id: memberId,
     type: 1,
