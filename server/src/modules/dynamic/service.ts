@@ -18,7 +18,7 @@ import { absoluteUrl } from '../../lib/origin.js';
 import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime } from '../../lib/time.js';
 import { chapterRecord } from '../chapter/record.js';
 import { notify } from '../notice/service.js';
-import { referencesOf } from './markup.js';
+import { reducePostMarkup, referencesOf } from './markup.js';
 import * as repo from './repo.js';
 import type { NewPost, PostChanges, PostFilter, PostRow, Viewer } from './repo.js';
 
@@ -340,7 +340,8 @@ export type PostInput = Omit<NewPost, 'mentionIds' | 'topicIds' | 'relase_time'>
  * Publishes a post. Mentions and topics are read from the text markup, so what
  * the post says and what it records cannot drift apart.
  */
-export async function createPost(ctx: AppContext, input: PostInput): Promise<number> {
+export async function createPost(ctx: AppContext, given: PostInput): Promise<number> {
+  const input = { ...given, msg: reducePostMarkup(given.msg) };
   const now = ctx.now();
   const refs = referencesOf(input.msg);
   const { userIds, topicIds } = await repo.existingReferences(
@@ -372,7 +373,8 @@ export type PostEdit = Omit<PostChanges, 'mentionIds' | 'topicIds' | 'relase_tim
 };
 
 /** The author changes their post; anyone else is refused. */
-export async function editPost(ctx: AppContext, memberId: number, id: number, edit: PostEdit): Promise<void> {
+export async function editPost(ctx: AppContext, memberId: number, id: number, given: PostEdit): Promise<void> {
+  const edit = { ...given, msg: reducePostMarkup(given.msg) };
   await ownPost(ctx, memberId, id, '编辑');
   const current = await ctx.db.selectFrom('posts').select('relase_time').where('id', '=', id).executeTakeFirstOrThrow();
   const refs = referencesOf(edit.msg);
