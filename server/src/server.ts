@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { DEFAULT_DEMO_PASSWORD } from './config.js';
+import { DEVELOPMENT_ROUTES } from './lib/this-machine.js';
 import { DEMO_MEMBERS } from './seed/members.js';
 
 const { app, ctx } = await buildApp();
@@ -8,6 +9,14 @@ const local = ['0.0.0.0', '::', '127.0.0.1', 'localhost'].includes(ctx.config.ho
 console.log(
   `Kavelo is ready: open http://${local}:${ctx.config.port}/ in a browser (a phone-sized window suits it best)`,
 );
+
+const devRoutes = DEVELOPMENT_ROUTES.filter((route) => app.hasRoute(route));
+if (devRoutes.length > 0) {
+  console.log(
+    `development routes are on (${devRoutes.map((r) => `${r.method} ${r.url}`).join(', ')}); ` +
+      'they answer only callers on this machine (NODE_ENV=production turns them off)',
+  );
+}
 
 if (ctx.config.demoSeed) {
   // The password itself is shown only while it is the well-known default.

@@ -4,10 +4,12 @@ import { isDevelopment } from '../../config.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
+import { onlyThisMachine } from '../../lib/this-machine.js';
 import { parse, z } from '../../lib/validate.js';
 import { userRecord } from '../user/service.js';
 import { bindWechat, switchAccount } from './account.js';
 import { createAppleVerifier } from './apple.js';
+import { deleteSession } from './repo.js';
 import { defaultCodeSender } from './code-sender.js';
 import { classifyAddress, sendCode } from './codes.js';
 import { register, resetPassword } from './register.js';
@@ -97,6 +99,16 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
     return reply.ok(await signedIn(request, userId), '登录成功');
   });
 
+  // Ends the request's own session; answered the same when there is none, so the device can always forget its token.
+  app.post('/user/public/logout', async (request, reply) => {
+    const member = request.member;
+    if (member) {
+      await deleteSession(ctx.db, member.sessionId);
+      ctx.realtime.disconnectSession(member.sessionId);
+    }
+    return reply.ok('', '已退出');
+  });
+
   app.post('/user/app/login', async (request, reply) => {
     const identity = await wechat.verify(fieldsOf(request.body));
     return reply.ok(await signedIn(request, await wechatMember(ctx, identity)), '登录成功');
@@ -138,7 +150,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
 
   if (isDevelopment(config)) {
     // Stand-ins for the outside services, so the app and the end-to-end tests can sign in without them.
-    app.get('/dev/wechat/authorize', async (request, reply) => {
+    app.get('/dev/wechat/authorize', { onRequest: onlyThisMachine }, async (request, reply) => {
       if (!devWechat) throw new AppError('wechat_configured', '已配置真实微信登录');
       const { openid } = parse(
         z.object({
@@ -151,7 +163,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
       );
       return reply.ok(devWechat.issue(openid), '');
     });
-    app.get('/dev/verification_code', async (request, reply) => {
+    app.get('/dev/verification_code', { onRequest: onlyThisMachine }, async (request, reply) => {
       const { username } = parse(codeQuery, request.query);
       const address = classifyAddress(username);
       const code = address && built.dev?.latestCode(address.target);

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/index.js';
 import { refuse } from '../../lib/errors.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
+import { onlyThisMachine } from '../../lib/this-machine.js';
 import { parse, z } from '../../lib/validate.js';
 import { idField } from '../dynamic/params.js';
 
@@ -34,7 +35,7 @@ const acceptForm = z.object({ user_id: idField('用户不正确') });
  * going through the notices screen.
  */
 export function devFriendRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/dev/friend/accept', { preHandler: requireMember }, async (request, reply) => {
+  app.post('/dev/friend/accept', { onRequest: onlyThisMachine, preHandler: requireMember }, async (request, reply) => {
     const { user_id } = parse(acceptForm, request.body);
     if (!(await acceptWaiting(ctx.db, user_id, memberOf(request).id, ctx.now()))) {
       throw refuse('friend_request_none', '没有待同意的好友申请');
