@@ -1,0 +1,21 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+
+/** `METHOD path` of every route registered on any server built while collecting (HEAD twins left out). */
+export const registeredRoutes = new Set<string>();
+
+type FastifyFactory = (options?: FastifyServerOptions) => FastifyInstance;
+
+/**
+ * Wraps the fastify module so that each instance records its routes as they are added:
+ * `vi.mock('fastify', async (original) => collectingFastify(await original()))`.
+ */
+export function collectingFastify<M extends { default: unknown }>(real: M): M {
+  const build = ((options?: FastifyServerOptions) => {
+    const app = (real.default as FastifyFactory)(options);
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') registeredRoutes.add(`${method} ${route.url}`);
+    });
+    return app;
+  }) as unknown as M['default'];
+  return { ...real, default: build, fastify: build };
+}
