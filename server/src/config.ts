@@ -64,6 +64,12 @@ export interface Config {
   chatLimit: { perSecond: number; burst: number };
   /** Members one post may mention. */
   maxMentions: number;
+  /** ffmpeg, ffprobe and sharp jobs of the media host that may run at once; more wait their turn. */
+  mediaWorkers: number;
+  /** Seconds a derived form (first frame, share picture, avinfo) that failed is answered as failed without a new try. */
+  mediaFailureSeconds: number;
+  /** Largest picture accepted, in pixels (width × height). */
+  maxImagePixels: number;
 }
 
 export interface ActionLimit {
@@ -159,6 +165,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     },
     chatLimit: { perSecond: int(env.CHAT_PER_SECOND, 20), burst: int(env.CHAT_BURST, 60) },
     maxMentions: int(env.MAX_MENTIONS, 20),
+    mediaWorkers: Math.max(1, int(env.MEDIA_WORKERS, 2)),
+    mediaFailureSeconds: int(env.MEDIA_FAILURE_SECONDS, 24 * 60 * 60),
+    maxImagePixels: int(env.MAX_IMAGE_PIXELS, 40_000_000),
   };
   // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {

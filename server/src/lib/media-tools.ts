@@ -7,13 +7,19 @@ import type { Config } from '../config.js';
 export const ffmpegPath = (config: Pick<Config, 'ffmpegPath'>) => config.ffmpegPath || ffmpegInstaller.path;
 export const ffprobePath = (config: Pick<Config, 'ffprobePath'>) => config.ffprobePath || ffprobeInstaller.path;
 
+/** Tool processes of this server: running now, most at once, started in all. */
+export const toolProcesses = { running: 0, peak: 0, started: 0 };
+
 /** Runs a tool with an argument list (never a shell) and yields what it wrote to stdout. */
 export function runTool(
   bin: string,
   args: string[],
   opts: { timeoutMs?: number; maxBytes?: number } = {},
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+  toolProcesses.running += 1;
+  toolProcesses.started += 1;
+  toolProcesses.peak = Math.max(toolProcesses.peak, toolProcesses.running);
+  return new Promise<Buffer>((resolve, reject) => {
     execFile(
       bin,
       args,
@@ -33,6 +39,8 @@ export function runTool(
         else resolve(stdout);
       },
     );
+  }).finally(() => {
+    toolProcesses.running -= 1;
   });
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toolProcesses } from '../lib/media-tools.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { createMember, liveWebmOf, mp4Of, pngOf, upload, wavOf } from '../test/factories.js';
 
@@ -116,5 +117,69 @@ describe('the media host', () => {
     expect((await t.raw({ method: 'GET', url: `${pathOf(picture.url)}?avinfo` })).statusCode).toBe(404);
     expect((await t.raw({ method: 'GET', url: `${pathOf(voice.url)}?vframe/jpg/offset/0` })).statusCode).toBe(404);
     expect((await t.raw({ method: 'GET', url: `${pathOf(voice.url)}!share` })).statusCode).toBe(404);
+  });
+});
+
+describe('derived media under load', () => {
+  let t: TestApp;
+  let token: string;
+  const WORKERS = 2;
+  const get = (url: string) => t.raw({ method: 'GET', url });
+  beforeAll(async () => {
+    t = await createTestApp({ config: { mediaWorkers: WORKERS } });
+    ({ token } = await createMember(t));
+  });
+  afterAll(() => t.close());
+
+  it('runs at most the pool size of tools for a burst, and computes each form once', async () => {
+    const videos = await Promise.all(
+      [0, 1, 2].map(async () => (await upload(t, token, 'app=relase&filetype=video', mp4Of(3))).data),
+    );
+    const photo = (await upload(t, token, 'app=relase', await pngOf(400, 300))).data;
+    const forms = videos.flatMap((v) => {
+      const at = new URL(v.url).pathname;
+      return [`${at}?avinfo`, `${at}?vframe/jpg/offset/0`, `${at}?vframe/jpg/offset/1`, `${at}?vframe/jpg/offset/2`];
+    });
+    forms.push(`${new URL(photo.url).pathname}!share`);
+    const burst = Array.from({ length: 60 }, (_, i) => forms[i % forms.length]);
+
+    toolProcesses.peak = toolProcesses.running;
+    const before = toolProcesses.started;
+    const first = await Promise.all(burst.map(get));
+    expect(first.map((r) => r.statusCode)).toEqual(burst.map(() => 200));
+    expect(toolProcesses.peak).toBeLessThanOrEqual(WORKERS);
+    // One probe and three frames a video, whatever the number of requests.
+    expect(toolProcesses.started - before).toBe(videos.length * 4);
+
+    const started = toolProcesses.started;
+    const again = await Promise.all(burst.map(get));
+    expect(again.map((r) => r.statusCode)).toEqual(burst.map(() => 200));
+    expect(toolProcesses.started).toBe(started);
+  });
+
+  it('remembers a failure instead of trying again on each request', async () => {
+    const { data } = await upload(t, token, 'app=relase&filetype=video', mp4Of(1));
+    const stored = path.join(t.dataDir, 'upload', data.filepath);
+    // The header still names MP4, the rest is broken.
+    fs.writeFileSync(stored, Buffer.concat([fs.readFileSync(stored).subarray(0, 32), Buffer.alloc(4096, 7)]));
+    const at = `${new URL(data.url).pathname}?vframe/jpg/offset/0`;
+    const before = toolProcesses.started;
+    const replies = await Promise.all(Array.from({ length: 20 }, () => get(at)));
+    expect(replies.map((r) => r.statusCode)).toEqual(replies.map(() => 422));
+    const afterFirst = toolProcesses.started;
+    expect(afterFirst - before).toBe(1);
+    expect((await get(at)).statusCode).toBe(422);
+    expect(toolProcesses.started).toBe(afterFirst);
+  });
+
+  it('refuses offsets that are not whole seconds within the video', async () => {
+    const { data } = await upload(t, token, 'app=relase&filetype=video', mp4Of(2));
+    const at = new URL(data.url).pathname;
+    for (const offset of ['-1', '1.5', 'abc', '', '2', '9', '99999', '123456', '1e3', '0x1']) {
+      const res = await get(`${at}?vframe/jpg/offset/${offset}`);
+      expect({ offset, status: res.statusCode }).toEqual({ offset, status: 400 });
+    }
+    expect((await get(`${at}?vframe/png/offset/0`)).statusCode).toBe(400);
+    expect((await get(`${at}?vframe/jpg/offset/1`)).statusCode).toBe(200);
   });
 });

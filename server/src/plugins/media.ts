@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
 import { randomName } from '../lib/crypto.js';
-import { probe, videoFrame } from '../lib/media-tools.js';
+import { mediaPool } from '../lib/media-pool.js';
+import { probe, videoFrame, type AvInfo } from '../lib/media-tools.js';
 import { findUploadByPath } from '../modules/upload/repo.js';
 import { UPLOAD_PATH, uploadRoot } from '../modules/upload/service.js';
 
@@ -15,6 +16,9 @@ const SHARE_SIZE = 300;
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).header('cache-control', 'no-store').send({ error: 'not found' });
+
+const badOffset = (reply: FastifyReply) =>
+  reply.code(400).header('cache-control', 'no-store').send({ error: 'bad offset' });
 
 /**
  * The media host under `/upload/…`: stored files with range requests, and the
@@ -26,19 +30,38 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   const root = uploadRoot(ctx.config);
   const cacheRoot = path.join(ctx.config.dataDir, 'cache');
   const inFlight = new Map<string, Promise<void>>();
+  const pool = mediaPool(ctx.config);
 
-  /** Makes `target` once, even when several requests ask for it at the same time. */
+  /**
+   * Makes `target` once, in the media pool, even when several requests ask for it at the
+   * same time. A failure is remembered beside it (`<target>.failed`) and answered without a
+   * new try for `mediaFailureSeconds`: a broken file must not start a process per request.
+   */
   async function cached(target: string, make: () => Promise<Buffer>): Promise<string> {
     if (fs.existsSync(target)) return target;
+    const failed = `${target}.failed`;
+    const failedAt = await fsp.stat(failed).then(
+      (stat) => stat.mtimeMs,
+      () => null,
+    );
+    if (failedAt !== null && Date.now() - failedAt < ctx.config.mediaFailureSeconds * 1000) {
+      throw new Error('failed before, not tried again yet');
+    }
     let job = inFlight.get(target);
     if (!job) {
       job = (async () => {
-        const data = await make();
-        if (data.length === 0) throw new Error('empty output');
         await fsp.mkdir(path.dirname(target), { recursive: true });
-        const temp = `${target}.${randomName()}.tmp`;
-        await fsp.writeFile(temp, data);
-        await fsp.rename(temp, target);
+        try {
+          const data = await pool(make);
+          if (data.length === 0) throw new Error('empty output');
+          const temp = `${target}.${randomName()}.tmp`;
+          await fsp.writeFile(temp, data);
+          await fsp.rename(temp, target);
+          await fsp.rm(failed, { force: true });
+        } catch (error) {
+          await fsp.writeFile(failed, String(error instanceof Error ? error.message : error).slice(0, 500));
+          throw error;
+        }
       })().finally(() => inFlight.delete(target));
       inFlight.set(target, job);
     }
@@ -59,20 +82,29 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     const query = (request.raw.url ?? '').split('?')[1] ?? '';
     const derived = path.join(cacheRoot, filepath);
     try {
-      if (query === 'avinfo' || query.startsWith('avinfo&')) {
-        if (row.kind === 'image') return notFound(reply);
+      const avinfo = async () => {
         const target = await cached(`${derived}.avinfo.json`, async () =>
           Buffer.from(JSON.stringify(await probe(ctx.config, file))),
         );
+        return target;
+      };
+      if (query === 'avinfo' || query.startsWith('avinfo&')) {
+        if (row.kind === 'image') return notFound(reply);
         return reply
           .header('cache-control', 'public, max-age=86400')
           .type('application/json; charset=utf-8')
-          .send(await fsp.readFile(target));
+          .send(await fsp.readFile(await avinfo()));
       }
-      const frame = /^vframe\/jpg\/offset\/(\d{1,5})(?:$|[/&])/.exec(query);
-      if (frame) {
+      if (query.startsWith('vframe')) {
         if (row.kind !== 'video') return notFound(reply);
-        const offset = Number(frame[1]);
+        // Whole seconds, five digits at most, and within the video: every other offset is refused.
+        const frame = /^vframe\/jpg\/offset\/(\d{1,5})(?:$|[/&])/.exec(query);
+        const offset = frame ? Number(frame[1]) : NaN;
+        if (!frame) return badOffset(reply);
+        if (offset > 0) {
+          const info = JSON.parse(await fsp.readFile(await avinfo(), 'utf8')) as AvInfo;
+          if (!(offset < Number(info.format.duration))) return badOffset(reply);
+        }
         const target = await cached(`${derived}.vframe-${offset}.jpg`, () => videoFrame(ctx.config, file, offset));
         return sendFile(request, reply, target, 'image/jpeg');
       }
