@@ -324,6 +324,20 @@ describe('private chat', () => {
       expect(await historyOf(ben, aki, {})).toMatchObject([{ id: ack.data.id, create_time: message.create_time }]);
     });
 
+    it.each([
+      ['a day back', -24 * 3600 + 60],
+      ['an hour ahead', 3600],
+      ['a minute back', -60],
+    ])('dates a message the sender dates %s at the server’s time', async (_, shift) => {
+      const aki = await createMember(t);
+      const ben = await createMember(t);
+      const message = txt(aki, ben, 'いつ', { create_time: Math.floor(Date.now() / 1000) + shift });
+      const ack = await send(await client(aki), message);
+      if (ack.code !== 1) throw new Error(ack.msg);
+      expect(Math.abs(ack.data.create_time - t.ctx.now())).toBeLessThanOrEqual(2);
+      expect(await historyOf(ben, aki, {})).toMatchObject([{ id: ack.data.id, create_time: ack.data.create_time }]);
+    });
+
     it('stores a resend once, acknowledges it again as stored and relays it only the first time', async () => {
       const aki = await createMember(t);
       const ben = await createMember(t);

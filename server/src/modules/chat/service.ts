@@ -21,8 +21,13 @@ import * as repo from './repo.js';
 
 export const CONVERSATION_PAGE_SIZE = 20;
 export const HISTORY_PAGE_SIZE = 20;
-/** A sender's clock may be off; times further than this from the server's are replaced by the server's. */
-const CLOCK_SLACK = 24 * 3600;
+/**
+ * A message's time is the server's. The sender's own time is kept only when it
+ * reads no later than the server's and at most this many seconds earlier (the
+ * time a message takes to arrive), so the time the sender showed stays, and no
+ * one can date a message back or ahead.
+ */
+const ARRIVAL_SLACK = 2;
 
 registerUnreadSource((db, memberId) => repo.unreadSum(db, memberId));
 
@@ -310,7 +315,9 @@ export async function receiveChat(ctx: AppContext, senderId: number, data: unkno
 
   const now = ctx.now();
   const time =
-    event.create_time !== undefined && Math.abs(event.create_time - now) <= CLOCK_SLACK ? event.create_time : now;
+    event.create_time !== undefined && event.create_time <= now && now - event.create_time <= ARRIVAL_SLACK
+      ? event.create_time
+      : now;
   const conversation = await conversationFor(ctx, senderId, receiverId, event.code);
   const unread = !(await repo.isReading(ctx.db, receiverId, senderId));
 
