@@ -24,6 +24,8 @@ const profileChange = z.object({
     .trim()
     .refine((s) => chars(s) >= 1, { message: '请输入昵称' })
     .refine((s) => chars(s) <= 20, { message: '昵称最多 20 个字' })
+    // NUL, line breaks and other control characters break every place a name is shown or logged.
+    .refine((s) => !/\p{Cc}/u.test(s), { message: '昵称不能包含控制字符' })
     .optional(),
   signature: z
     .string({ message: '个性签名不正确' })

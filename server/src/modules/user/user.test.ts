@@ -116,6 +116,10 @@ describe('changing the profile', () => {
     [{ uniqueid: 'ab' }, '账号须为 3 到 9 位数字、字母或常用符号'],
     [{ uniqueid: 'abcdefghij' }, '账号须为 3 到 9 位数字、字母或常用符号'],
     [{ uniqueid: '中文账号' }, '账号须为 3 到 9 位数字、字母或常用符号'],
+    [{ uniqueid: 'ab\u0000cd' }, '账号须为 3 到 9 位数字、字母或常用符号'],
+    [{ user_nickname: '小\u0000林' }, '昵称不能包含控制字符'],
+    [{ user_nickname: '小林\n管理员' }, '昵称不能包含控制字符'],
+    [{ user_nickname: '小\u009b林' }, '昵称不能包含控制字符'],
     [{ avatar: 'https://elsewhere.example/a.png' }, '头像地址不正确，请重新上传'],
     [
       { background: 'http://kavelo.test/upload/user/20260101/0123456789abcdef0123456789abcdef.png' },
