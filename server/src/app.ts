@@ -62,9 +62,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   await app.register(formbody, { parser: parseQs, bodyLimit: config.bodyLimit });
   const largestUpload = Math.max(...Object.values(config.uploadLimits));
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: largestUpload } });
-  await app.register(authPlugin, { db: ctx.db });
+  const sessions = { now: ctx.now, lifetimeSeconds: config.sessionLifetimeSeconds };
+  await app.register(authPlugin, { db: ctx.db, sessions });
   await app.register(rateLimitsPlugin, { config });
-  realtime.attach(app, { db: ctx.db, heartbeatSeconds: config.heartbeatSeconds });
+  realtime.attach(app, { db: ctx.db, heartbeatSeconds: config.heartbeatSeconds, sessions });
 
   await app.register(
     async (api) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { Db } from '../db/index.js';
 import { sha256 } from '../lib/crypto.js';
-import { findSessionByHash } from './auth.js';
+import { findSessionByHash, type SessionPolicy } from './auth.js';
 
 /** What a member event is answered with: the client's acknowledgement, when it asked for one. */
 export interface EventReply {
@@ -56,6 +56,7 @@ interface SocketData {
 export class RealtimeHub implements Realtime {
   private io: Server | null = null;
   private db: Db | null = null;
+  private sessions: SessionPolicy | null = null;
   private readonly handlers = new Map<string, MemberEventHandler[]>();
   // Events of one connection are handled one after another, session check included, so they keep their order.
   private readonly chains = new WeakMap<Socket, Promise<void>>();
@@ -87,7 +88,7 @@ export class RealtimeHub implements Realtime {
     this.io?.in(sessionRoom(sessionId)).disconnectSockets(true);
   }
 
-  attach(app: FastifyInstance, opts: { db: Db; heartbeatSeconds: number }): void {
+  attach(app: FastifyInstance, opts: { db: Db; heartbeatSeconds: number; sessions: SessionPolicy }): void {
     const io = new Server(app.server, {
       path: '/socket.io',
       serveClient: false,
@@ -96,6 +97,7 @@ export class RealtimeHub implements Realtime {
     });
     this.io = io;
     this.db = opts.db;
+    this.sessions = opts.sessions;
 
     io.use((socket, next) => {
       const text = (v: unknown) =>
@@ -109,7 +111,7 @@ export class RealtimeHub implements Realtime {
       }
       if (!token || token.length > 200) return next(new Error('unauthorized'));
       const tokenHash = sha256(token);
-      findSessionByHash(opts.db, tokenHash).then(
+      findSessionByHash(opts.db, tokenHash, opts.sessions).then(
         (session) => {
           // A uid that names someone else than the session's member is refused; an empty one means "the token's member".
           if (!session || (uid !== '' && uid !== String(session.id))) return next(new Error('unauthorized'));
@@ -156,8 +158,8 @@ export class RealtimeHub implements Realtime {
   /** Whether the session that opened the connection still exists: one lookup by the token's hash. */
   private async sessionLive(socket: Socket): Promise<boolean> {
     const data = socket.data as SocketData;
-    if (!this.db || !data.tokenHash) return false;
-    const session = await findSessionByHash(this.db, data.tokenHash);
+    if (!this.db || !this.sessions || !data.tokenHash) return false;
+    const session = await findSessionByHash(this.db, data.tokenHash, this.sessions);
     return session !== null && session.sessionId === data.sessionId;
   }
 

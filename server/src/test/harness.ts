@@ -74,6 +74,8 @@ export async function createTestApp(options: BuildOptions = {}): Promise<TestApp
       // Suites seed many posts, likes and messages in bursts; the limits' own tests set theirs.
       actionLimits: { windowSeconds: 60, upload: UNLIMITED, post: UNLIMITED, comment: UNLIMITED, like: UNLIMITED },
       chatLimit: { perSecond: 1e6, burst: 1e6 },
+      // Suites move the clock by months or a year; the session lifetime's own tests set theirs.
+      sessionLifetimeSeconds: 10 * 365 * 24 * 3600,
       ...options.config,
     },
   });

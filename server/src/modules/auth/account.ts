@@ -23,7 +23,10 @@ export async function switchAccount(
   origin: string,
   leaving: Member | null = null,
 ): Promise<SignInResult> {
-  const session = await findSession(ctx.db, token);
+  const session = await findSession(ctx.db, token, {
+    now: ctx.now,
+    lifetimeSeconds: ctx.config.sessionLifetimeSeconds,
+  });
   const user = session && (await userRecord(ctx, session.id, origin, 'self'));
   if (!session || !user) throw new AppError('switch_session_ended', '该账号登录已失效，请重新登录');
   await touchSession(ctx.db, session.sessionId, ctx.now());

@@ -145,3 +145,13 @@ export async function deleteSessions(db: Db, userId: number): Promise<number> {
 export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
   await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', sessionId).execute();
 }
+
+/** Ends one session. */
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
+}
+
+/** Deletes the member's sessions unused since `before`: they have ended. */
+export async function deleteIdleSessions(db: Db, userId: number, before: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('last_seen', '<=', before).execute();
+}

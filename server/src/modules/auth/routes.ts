@@ -9,6 +9,7 @@ import { parse, z } from '../../lib/validate.js';
 import { userRecord } from '../user/service.js';
 import { bindWechat, switchAccount } from './account.js';
 import { createAppleVerifier } from './apple.js';
+import { deleteSession } from './repo.js';
 import { defaultCodeSender } from './code-sender.js';
 import { classifyAddress, sendCode } from './codes.js';
 import { register, resetPassword } from './register.js';
@@ -96,6 +97,16 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
     const form = parse(passwordForm, request.body);
     const userId = await passwordSignIn(ctx, guard, form.username, form.password, request.ip);
     return reply.ok(await signedIn(request, userId), '登录成功');
+  });
+
+  // Ends the request's own session; answered the same when there is none, so the device can always forget its token.
+  app.post('/user/public/logout', async (request, reply) => {
+    const member = request.member;
+    if (member) {
+      await deleteSession(ctx.db, member.sessionId);
+      ctx.realtime.disconnectSession(member.sessionId);
+    }
+    return reply.ok('', '已退出');
   });
 
   app.post('/user/app/login', async (request, reply) => {

@@ -4,12 +4,13 @@ import { AppError } from '../../lib/errors.js';
 import { FailureThrottle } from '../../lib/rate-limit.js';
 import { findUserByLogin, insertUser } from '../user/repo.js';
 import type { AppleIdentity } from './apple.js';
-import { findThirdAccount, insertSession, insertThirdAccount, updateThirdAccount } from './repo.js';
+import { deleteIdleSessions, findThirdAccount, insertSession, insertThirdAccount, updateThirdAccount } from './repo.js';
 import type { WechatIdentity } from './wechat.js';
 
 /** Opens a session for the member; only the token's hash is kept. */
 export async function createSession(ctx: AppContext, userId: number, deviceType: string): Promise<string> {
   const token = newToken();
+  await deleteIdleSessions(ctx.db, userId, ctx.now() - ctx.config.sessionLifetimeSeconds);
   await insertSession(ctx.db, {
     user_id: userId,
     token_hash: sha256(token),

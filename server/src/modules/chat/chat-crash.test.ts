@@ -105,9 +105,10 @@ async function prepare(dataDir: string, databaseUrl: string) {
       create_time: ctx.now(),
     });
     const token = newToken();
+    const now = ctx.now();
     await ctx.db
       .insertInto('sessions')
-      .values({ user_id: id, token_hash: sha256(token), device_type: 'android', create_time: 0, last_seen: 0 })
+      .values({ user_id: id, token_hash: sha256(token), device_type: 'android', create_time: now, last_seen: now })
       .execute();
     return { id, token };
   };
