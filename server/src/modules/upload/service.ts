@@ -5,10 +5,12 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import dayjs from 'dayjs';
 import { fileTypeFromFile } from 'file-type';
+import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../../context.js';
 import type { Config } from '../../config.js';
 import { randomName } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
+import { mediaPool } from '../../lib/media-pool.js';
 import { probe } from '../../lib/media-tools.js';
 import { ownPath } from '../../lib/origin.js';
 import { insertUpload, findUploadByPath, type UploadRow } from './repo.js';
@@ -59,6 +61,7 @@ async function keep(
         `文件格式不正确，请上传${KIND_FORMATS[opts.kind]}${opts.kind === 'image' ? '图片' : '文件'}`,
       );
     }
+    if (opts.kind === 'image') await reencodePicture(ctx.config, tempFile, accepted.ext);
     const day = dayjs(ctx.now() * 1000).format('YYYYMMDD');
     const filepath = `${opts.app}/${day}/${randomName()}.${accepted.ext}`;
     const target = path.join(uploadRoot(ctx.config), filepath);
@@ -70,7 +73,7 @@ async function keep(
       kind: opts.kind,
       mime: accepted.mime,
       path: filepath,
-      size,
+      size: (await fsp.stat(target)).size,
       name: opts.name.slice(0, 200),
       create_time: ctx.now(),
     });
@@ -79,6 +82,49 @@ async function keep(
     await fsp.rm(tempFile, { force: true });
   }
 }
+
+/**
+ * Writes the picture at `file` anew from its pixels, in its own format: bytes after or
+ * around the image data (a script or page of a polyglot file, EXIF with its GPS position)
+ * do not survive, and the EXIF orientation is applied to the pixels. Pictures over
+ * `maxImagePixels` are refused before they are decoded.
+ */
+async function reencodePicture(config: Config, file: string, ext: string): Promise<void> {
+  const tooBig = () =>
+    new AppError(
+      'upload_too_many_pixels',
+      `图片尺寸过大，请上传不超过 ${Math.floor(config.maxImagePixels / 1e6)} 百万像素的图片`,
+    );
+  const animated = ext === 'gif' || ext === 'webp';
+  const options = { animated, limitInputPixels: config.maxImagePixels };
+  const data = await mediaPool(config)(async () => {
+    let meta: Metadata;
+    try {
+      meta = await sharp(file, options).metadata();
+    } catch (error) {
+      throw overLimit(error) ? tooBig() : unreadablePicture();
+    }
+    if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) > config.maxImagePixels) throw tooBig();
+    const picture = sharp(file, options).rotate();
+    const encoded =
+      ext === 'jpg'
+        ? picture.jpeg({ quality: 90 })
+        : ext === 'png'
+          ? picture.png()
+          : ext === 'webp'
+            ? picture.webp({ quality: 90 })
+            : picture.gif();
+    try {
+      return await encoded.toBuffer();
+    } catch (error) {
+      throw overLimit(error) ? tooBig() : unreadablePicture();
+    }
+  });
+  await fsp.writeFile(file, data);
+}
+
+const overLimit = (error: unknown) => /pixel limit/i.test(String((error as Error)?.message));
+const unreadablePicture = () => new AppError('upload_unreadable', '图片无法读取，请换一张图片');
 
 async function tempPath(config: Config): Promise<string> {
   const dir = path.join(uploadRoot(config), '.incoming');

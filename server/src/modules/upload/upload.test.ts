@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { createMember, mp4Of, multipart, pngOf, upload, wavOf } from '../../test/factories.js';
@@ -104,5 +106,64 @@ describe('user/upload/one', () => {
     } finally {
       await local.close();
     }
+  });
+
+  describe('pictures', () => {
+    const stored = (filepath: string) => fs.readFileSync(path.join(t.dataDir, 'upload', filepath));
+    /** A PNG whose header claims `width`×`height`, with the CRC fixed so that decoders read the header. */
+    const pngClaiming = (small: Buffer, width: number, height: number) => {
+      const out = Buffer.from(small);
+      out.writeUInt32BE(width, 16);
+      out.writeUInt32BE(height, 20);
+      out.writeUInt32BE(zlib.crc32(out.subarray(12, 29)), 29);
+      return out;
+    };
+
+    it('are stored anew from their pixels: what follows or hides in the image data is gone', async () => {
+      const page = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+      const gif = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123456' } })
+        .gif()
+        .toBuffer();
+      const jpeg = await sharp({ create: { width: 12, height: 9, channels: 3, background: '#abcdef' } })
+        .jpeg()
+        .withExifMerge({ IFD0: { Copyright: 'GPS-SECRET' } })
+        .toBuffer();
+      const cases = [
+        { name: 'PNG + HTML', data: Buffer.concat([png, page]), ext: 'png', format: 'png' },
+        { name: 'GIF + JS', data: Buffer.concat([gif, Buffer.from('=1;alert(1)//')]), ext: 'gif', format: 'gif' },
+        { name: 'JPEG + EXIF + HTML', data: Buffer.concat([jpeg, page]), ext: 'jpg', format: 'jpeg' },
+      ];
+      for (const c of cases) {
+        const res = await upload(t, token, 'app=relase', c.data);
+        expect({ name: c.name, code: res.code }).toEqual({ name: c.name, code: 1 });
+        expect(res.data.filepath.endsWith(`.${c.ext}`)).toBe(true);
+        const kept = stored(res.data.filepath);
+        expect(kept.includes('script')).toBe(false);
+        expect(kept.includes('alert')).toBe(false);
+        expect(kept.includes('GPS-SECRET')).toBe(false);
+        expect((await sharp(kept).metadata()).format).toBe(c.format);
+        const row = await t.ctx.db
+          .selectFrom('uploads')
+          .select('size')
+          .where('path', '=', res.data.filepath)
+          .executeTakeFirstOrThrow();
+        expect(Number(row.size)).toBe(kept.length);
+      }
+    });
+
+    it('are refused above the pixel limit, however small the file', async () => {
+      const huge = pngClaiming(await pngOf(1, 1), 60000, 60000);
+      expect(huge.length).toBeLessThan(200);
+      const res = await upload(t, token, 'app=relase', huge);
+      expect(res).toMatchObject({ code: 0, msg: expect.stringContaining('图片尺寸过大') });
+      const limited = await createTestApp({ config: { maxImagePixels: 1000 } });
+      try {
+        const { token: tk } = await createMember(limited);
+        expect((await upload(limited, tk, 'app=user', await pngOf(40, 25))).code).toBe(1);
+        expect((await upload(limited, tk, 'app=user', await pngOf(40, 26))).code).toBe(0);
+      } finally {
+        await limited.close();
+      }
+    });
   });
 });
