@@ -35,7 +35,7 @@ function channelUp(page: Page): Promise<WebSocket> {
 async function openChat(page: Page, who: SignInResult, other: SignInResult) {
   const channel = channelUp(page);
   const history = page.waitForResponse(
-    (r) => r.url().includes('/api/user/message/chatlist') && r.url().includes('page=1'),
+    (r) => r.url().includes('/api/user/message/chatlist') && !r.url().includes('before_id'),
   );
   await startSignedIn(page, who, `${ROUTE}?id=${other.user.id}`);
   await Promise.all([channel, history]);
@@ -130,9 +130,12 @@ test('the history loads page by page backwards as the member scrolls up, and sto
     socket.disconnect();
   }
 
-  const pages: string[] = [];
+  // Pages by the oldest message shown, never by position.
+  const cursors: (number | null)[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/api/user/message/chatlist')) pages.push(new URL(r.url()).searchParams.get('page') ?? '');
+    if (!r.url().includes('/api/user/message/chatlist')) return;
+    const before = new URL(r.url()).searchParams.get('before_id');
+    cursors.push(before === null ? null : Number(before));
   });
   const chat = await openChat(page, mio, kai);
   const rows = chat.locator('[data-test="chat-message"]');
@@ -148,7 +151,9 @@ test('the history loads page by page backwards as the member scrolls up, and sto
   // The next page is asked for when the top comes into view again; it is empty, and ends the history.
   await scroller.evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
   await expect(chat.getByText('没有更多了')).toBeVisible();
-  expect(pages).toEqual(['1', '2', '3']);
+  expect(cursors).toHaveLength(3);
+  expect(cursors[0]).toBeNull();
+  expect(cursors[1]).toBeGreaterThan(cursors[2]!);
 });
 
 test('photos and a held-down voice message reach the other member', async ({ browser, request }) => {
