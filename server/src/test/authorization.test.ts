@@ -21,6 +21,9 @@ vi.mock('fastify', async (original) =>
  * owner holds (some of them private): guests get 10001 or public data only; another
  * member reads nothing private and changes nothing of the owner's.
  */
+/** Calls in the burst another member makes on each route that changes something. */
+const BURST = 8;
+
 describe('authorization matrix', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -100,11 +103,16 @@ describe('authorization matrix', () => {
       await entry.setup?.(t, fx);
       await cell(entry, 'other', skip, async () => {
         const before = await snapshot(entry, fx);
-        const reply = await call(key, entry, fx, fx.other, entry.access === 'local' ? '203.0.113.7' : undefined);
-        expect(reply.status === 200 || !isApi, reply.shown).toBe(true);
-        if (entry.otherRefused || entry.access === 'local')
-          expect(refused(reply.status, reply.code), reply.shown).toBe(true);
-        expect(leaks(reply.text, fx)).toEqual([]);
+        // Changes are tried as a parallel burst: a check that holds one call at a time may not hold for many.
+        const burst = entry.watch?.length ? BURST : 1;
+        const from = entry.access === 'local' ? '203.0.113.7' : undefined;
+        const replies = await Promise.all(Array.from({ length: burst }, () => call(key, entry, fx, fx.other, from)));
+        for (const reply of replies) {
+          expect(reply.status === 200 || !isApi, reply.shown).toBe(true);
+          if (entry.otherRefused || entry.access === 'local')
+            expect(refused(reply.status, reply.code), reply.shown).toBe(true);
+          expect(leaks(reply.text, fx)).toEqual([]);
+        }
         expect(await snapshot(entry, fx)).toEqual(before);
       });
     });

@@ -627,6 +627,7 @@ export const routesTable: Record<string, RouteEntry> = {
     object: "the owner's follows",
     access: 'member',
     call: (fx) => ({ params: { touserid: fx.other.id, userid: fx.owner.id } }),
+    watch: ['relations'],
   },
   'POST /api/user/follow/delete': {
     object: "the owner's follow",
