@@ -96,7 +96,8 @@ async function reencodePicture(config: Config, file: string, ext: string): Promi
       `图片尺寸过大，请上传不超过 ${Math.floor(config.maxImagePixels / 1e6)} 百万像素的图片`,
     );
   const animated = ext === 'gif' || ext === 'webp';
-  const options = { animated, limitInputPixels: config.maxImagePixels };
+  // Browsers show pictures with small faults (a bad checksum, a short last row); so does this, from what decodes.
+  const options = { animated, limitInputPixels: config.maxImagePixels, failOn: 'none' as const };
   const data = await mediaPool(config)(async () => {
     let meta: Metadata;
     try {

@@ -151,6 +151,20 @@ describe('user/upload/one', () => {
       }
     });
 
+    it('with small faults that browsers show are taken from what decodes', async () => {
+      // A 2×2 PNG whose image data is slightly off: browsers show it, strict decoders fail on it.
+      const faulty = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const res = await upload(t, token, 'app=relase', faulty);
+      expect(res.code).toBe(1);
+      expect(await sharp(stored(res.data.filepath)).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 });
+      expect((await upload(t, token, 'app=relase', Buffer.concat([png.subarray(0, 40), Buffer.alloc(64)]))).code).toBe(
+        0,
+      );
+    });
+
     it('are refused above the pixel limit, however small the file', async () => {
       const huge = pngClaiming(await pngOf(1, 1), 60000, 60000);
       expect(huge.length).toBeLessThan(200);
