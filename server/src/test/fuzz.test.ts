@@ -216,10 +216,7 @@ describe('fuzzed parameters', () => {
    * Holes found here and handed on, not mended in this change: `route field` prefixes whose
    * failures skip the test (naming them) instead of failing it, until the mend lands.
    */
-  const HANDED_ON = [
-    // PostgreSQL refuses a NUL byte in text: the sign-in name reaches a query unchecked.
-    'POST /api/user/public/login username="a\\u0000b"',
-  ];
+  const HANDED_ON: string[] = [];
 
   it('answers the envelope with each parameter in turn made hostile', async ({ skip }) => {
     const failures: string[] = [];

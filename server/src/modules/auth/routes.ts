@@ -20,7 +20,9 @@ const passwordForm = z.object({
   username: z
     .string({ message: '请输入您的手机号/邮箱/账号' })
     .max(254, { message: '账号或密码错误' })
-    .refine((s) => s.trim() !== '', { message: '请输入您的手机号/邮箱/账号' }),
+    .refine((s) => s.trim() !== '', { message: '请输入您的手机号/邮箱/账号' })
+    // No account name holds a control character, and PostgreSQL refuses a NUL in text.
+    .refine((s) => !/\p{Cc}/u.test(s), { message: '账号或密码错误' }),
   password: z
     .string({ message: '请输入您的密码' })
     .min(1, { message: '请输入您的密码' })
