@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { loadConfig, type Config } from './config.js';
@@ -7,6 +8,7 @@ import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
 import type { AppContext } from './context.js';
 import type { Providers } from './providers.js';
 import { envelopePlugin } from './plugins/envelope.js';
+import { safeHeaders } from './plugins/headers.js';
 import { withSafeSerializers } from './plugins/log.js';
 import { authPlugin } from './plugins/auth.js';
 import { mediaPlugin } from './plugins/media.js';
@@ -58,6 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     routerOptions: { querystringParser: parseQs, ignoreTrailingSlash: true },
   });
 
+  await app.register(helmet, safeHeaders);
   await app.register(envelopePlugin);
   await app.register(formbody, { parser: parseQs, bodyLimit: config.bodyLimit });
   const largestUpload = Math.max(...Object.values(config.uploadLimits));
