@@ -70,6 +70,8 @@ export interface Config {
   mediaFailureSeconds: number;
   /** Largest picture accepted, in pixels (width × height). */
   maxImagePixels: number;
+  /** Seconds after its upload that a post's photo or video is shown to anyone while no post carries it yet (the post is being written). */
+  mediaDraftSeconds: number;
 }
 
 export interface ActionLimit {
@@ -168,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mediaWorkers: Math.max(1, int(env.MEDIA_WORKERS, 2)),
     mediaFailureSeconds: int(env.MEDIA_FAILURE_SECONDS, 24 * 60 * 60),
     maxImagePixels: int(env.MAX_IMAGE_PIXELS, 40_000_000),
+    mediaDraftSeconds: int(env.MEDIA_DRAFT_SECONDS, 24 * 60 * 60),
   };
   // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {

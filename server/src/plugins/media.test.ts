@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolProcesses } from '../lib/media-tools.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
+import { makePost } from '../modules/dynamic/test-factory.js';
 import { createMember, liveWebmOf, mp4Of, pngOf, upload, wavOf } from '../test/factories.js';
 
 describe('the media host', () => {
@@ -181,5 +182,75 @@ describe('derived media under load', () => {
     }
     expect((await get(`${at}?vframe/png/offset/0`)).statusCode).toBe(400);
     expect((await get(`${at}?vframe/jpg/offset/1`)).statusCode).toBe(200);
+  });
+});
+
+describe('media of posts', () => {
+  let t: TestApp;
+  let author: { id: number; token: string };
+  let other: { id: number; token: string };
+  const fetchAs = (url: string, token?: string) =>
+    t.raw({ method: 'GET', url, headers: token ? { 'xx-token': token } : {} });
+  const photoOf = async (app = 'relase') => (await upload(t, author.token, `app=${app}`, await pngOf(30, 20))).data;
+  beforeAll(async () => {
+    // No hours of writing: a post upload that no post shows is its uploader's at once.
+    t = await createTestApp({ config: { mediaDraftSeconds: 0 } });
+    author = await createMember(t);
+    other = await createMember(t);
+  });
+  afterAll(() => t.close());
+
+  it('serves photos of public posts to anyone, for long', async () => {
+    const photo = await photoOf();
+    await makePost(t, author, { type: 2, images: [`/upload/${photo.filepath}`] });
+    const res = await fetchAs(`/upload/${photo.filepath}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('serves photos of private and deleted posts only to their author, with a short private cache', async () => {
+    const hidden = await photoOf();
+    await makePost(t, author, { type: 2, relase_type: 1, images: [`/upload/${hidden.filepath}`] });
+    const gone = await photoOf();
+    const postId = await makePost(t, author, { type: 2, images: [`/upload/${gone.filepath}`] });
+    expect((await fetchAs(`/upload/${gone.filepath}`)).statusCode).toBe(200);
+    expect(await t.post('user/dynamic/del', { id: postId }, author.token)).toMatchObject({ code: 1 });
+
+    for (const photo of [hidden, gone]) {
+      for (const url of [`/upload/${photo.filepath}`, `/upload/${photo.filepath}!share`]) {
+        const cells = {
+          url,
+          guest: (await fetchAs(url)).statusCode,
+          other: (await fetchAs(url, other.token)).statusCode,
+          forged: (await fetchAs(url, 'not-a-token')).statusCode,
+        };
+        expect(cells).toEqual({ url, guest: 404, other: 404, forged: 404 });
+        const own = await fetchAs(url, author.token);
+        expect({ url, status: own.statusCode, cache: own.headers['cache-control'] }).toEqual({
+          url,
+          status: 200,
+          cache: 'private, max-age=300',
+        });
+      }
+    }
+  });
+
+  it('keeps a photo public while one public post still shows it', async () => {
+    const photo = await photoOf();
+    await makePost(t, author, { type: 2, relase_type: 1, images: [`/upload/${photo.filepath}`] });
+    await makePost(t, author, { type: 2, images: [`/upload/${photo.filepath}`] });
+    expect((await fetchAs(`/upload/${photo.filepath}`)).statusCode).toBe(200);
+  });
+
+  it('serves uploads made for anything but posts as before', async () => {
+    for (const app of ['user', 'chat', 'curriculum']) {
+      const photo = await photoOf(app);
+      const res = await fetchAs(`/upload/${photo.filepath}`);
+      expect({ app, status: res.statusCode, cache: res.headers['cache-control'] }).toEqual({
+        app,
+        status: 200,
+        cache: 'public, max-age=31536000, immutable',
+      });
+    }
   });
 });

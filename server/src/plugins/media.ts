@@ -8,7 +8,8 @@ import type { AppContext } from '../context.js';
 import { randomName } from '../lib/crypto.js';
 import { mediaPool } from '../lib/media-pool.js';
 import { probe, videoFrame, type AvInfo } from '../lib/media-tools.js';
-import { findUploadByPath } from '../modules/upload/repo.js';
+import { findPostsShowing, findUploadByPath, type UploadRow } from '../modules/upload/repo.js';
+import { findSession } from './auth.js';
 import { UPLOAD_PATH, uploadRoot } from '../modules/upload/service.js';
 
 /** Longest side of the `!share` picture. */
@@ -16,6 +17,12 @@ const SHARE_SIZE = 300;
 
 const notFound = (reply: FastifyReply) =>
   reply.code(404).header('cache-control', 'no-store').send({ error: 'not found' });
+
+/** Replies that only some may see: kept by the browser alone, and not for long. */
+const PRIVATE_CACHE = 'private, max-age=300';
+/** The `app` of uploads made for posts. */
+const POST_UPLOADS = 'relase';
+type Audience = 'public' | 'private' | 'none';
 
 const badOffset = (reply: FastifyReply) =>
   reply.code(400).header('cache-control', 'no-store').send({ error: 'bad offset' });
@@ -69,6 +76,29 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     return target;
   }
 
+  /**
+   * Who may fetch an upload. A photo, video or voice of posts is public while one of them
+   * is; of private posts only for their authors. A post upload that no post shows (its post
+   * was deleted) is for its uploader only, once the hours of writing the post are over.
+   * Every other upload (avatars, chat, chapters) is public, as its address is handed out.
+   */
+  async function audienceOf(row: UploadRow, filepath: string, request: FastifyRequest): Promise<Audience> {
+    const posts = await findPostsShowing(ctx.db, filepath);
+    if (posts.some((p) => p.relase_type === 0)) return 'public';
+    let allowed: number[];
+    if (posts.length > 0) allowed = posts.map((p) => p.user_id);
+    else if (row.app === POST_UPLOADS && ctx.now() - row.create_time >= ctx.config.mediaDraftSeconds)
+      allowed = [row.user_id];
+    // Being written into a post: the compose screen shows it, with no token on a picture.
+    else return row.app === POST_UPLOADS ? 'private' : 'public';
+    const header = request.headers['xx-token'];
+    const token = Array.isArray(header) ? header[0] : header;
+    const member = token
+      ? await findSession(ctx.db, token, { now: ctx.now, lifetimeSeconds: ctx.config.sessionLifetimeSeconds })
+      : null;
+    return member && allowed.includes(member.id) ? 'private' : 'none';
+  }
+
   app.get('/upload/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const share = rest.endsWith('!share');
@@ -78,6 +108,9 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
     const row = await findUploadByPath(ctx.db, filepath);
     const file = path.join(root, filepath);
     if (!row || !fs.existsSync(file)) return notFound(reply);
+    const audience = await audienceOf(row, filepath, request);
+    if (audience === 'none') return notFound(reply);
+    const privateCache = audience === 'private' ? PRIVATE_CACHE : undefined;
 
     const query = (request.raw.url ?? '').split('?')[1] ?? '';
     const derived = path.join(cacheRoot, filepath);
@@ -91,7 +124,7 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       if (query === 'avinfo' || query.startsWith('avinfo&')) {
         if (row.kind === 'image') return notFound(reply);
         return reply
-          .header('cache-control', 'public, max-age=86400')
+          .header('cache-control', privateCache ?? 'public, max-age=86400')
           .type('application/json; charset=utf-8')
           .send(await fsp.readFile(await avinfo()));
       }
@@ -106,7 +139,7 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
           if (!(offset < Number(info.format.duration))) return badOffset(reply);
         }
         const target = await cached(`${derived}.vframe-${offset}.jpg`, () => videoFrame(ctx.config, file, offset));
-        return sendFile(request, reply, target, 'image/jpeg');
+        return sendFile(request, reply, target, 'image/jpeg', privateCache);
       }
       if (share) {
         if (row.kind !== 'image') return notFound(reply);
@@ -118,18 +151,24 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
             .jpeg({ quality: 80 })
             .toBuffer(),
         );
-        return sendFile(request, reply, target, 'image/jpeg');
+        return sendFile(request, reply, target, 'image/jpeg', privateCache);
       }
     } catch (error) {
       request.log.warn({ err: error, filepath }, 'media query failed');
       return reply.code(422).header('cache-control', 'no-store').send({ error: 'unreadable media' });
     }
-    return sendFile(request, reply, file, row.mime);
+    return sendFile(request, reply, file, row.mime, privateCache);
   });
 }
 
 /** Sends a file with one-range support (206, 416), validators and a long cache life: stored names never change content. */
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  mime: string,
+  cache = 'public, max-age=31536000, immutable',
+) {
   const stat = await fsp.stat(file);
   const size = stat.size;
   const etag = `"${size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
@@ -138,7 +177,7 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, file: stri
     .header('content-type', mime)
     .header('etag', etag)
     .header('last-modified', stat.mtime.toUTCString())
-    .header('cache-control', 'public, max-age=31536000, immutable');
+    .header('cache-control', cache);
   if (request.headers['if-none-match'] === etag) return reply.code(304).send();
 
   const range = request.headers.range;
