@@ -242,9 +242,10 @@ describe('media of posts', () => {
     expect((await fetchAs(`/upload/${photo.filepath}`)).statusCode).toBe(200);
   });
 
-  it('serves uploads made for anything but posts as before', async () => {
+  it('serves uploads made for anything but posts as before, even when a private post shows them', async () => {
     for (const app of ['user', 'chat', 'curriculum']) {
       const photo = await photoOf(app);
+      await makePost(t, author, { type: 2, relase_type: 1, images: [`/upload/${photo.filepath}`] });
       const res = await fetchAs(`/upload/${photo.filepath}`);
       expect({ app, status: res.statusCode, cache: res.headers['cache-control'] }).toEqual({
         app,

@@ -77,20 +77,19 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   }
 
   /**
-   * Who may fetch an upload. A photo, video or voice of posts is public while one of them
-   * is; of private posts only for their authors. A post upload that no post shows (its post
-   * was deleted) is for its uploader only, once the hours of writing the post are over.
-   * Every other upload (avatars, chat, chapters) is public, as its address is handed out.
+   * Who may fetch an upload. A photo or video made for posts is public while a public post
+   * shows it; while only private posts do, it is for their authors; once no post shows it
+   * (its post was deleted), for its uploader, after the hours of writing the post. Other
+   * uploads (avatars, chat, chapters and the recordings that chapters lend to posts) are
+   * public as before: their addresses are handed out on purpose.
    */
   async function audienceOf(row: UploadRow, filepath: string, request: FastifyRequest): Promise<Audience> {
+    if (row.app !== POST_UPLOADS) return 'public';
     const posts = await findPostsShowing(ctx.db, filepath);
     if (posts.some((p) => p.relase_type === 0)) return 'public';
-    let allowed: number[];
-    if (posts.length > 0) allowed = posts.map((p) => p.user_id);
-    else if (row.app === POST_UPLOADS && ctx.now() - row.create_time >= ctx.config.mediaDraftSeconds)
-      allowed = [row.user_id];
-    // Being written into a post: the compose screen shows it, with no token on a picture.
-    else return row.app === POST_UPLOADS ? 'private' : 'public';
+    // Being written into a post: the compose screen shows it, and a picture element sends no token.
+    if (posts.length === 0 && ctx.now() - row.create_time < ctx.config.mediaDraftSeconds) return 'private';
+    const allowed = posts.length > 0 ? posts.map((p) => p.user_id) : [row.user_id];
     const header = request.headers['xx-token'];
     const token = Array.isArray(header) ? header[0] : header;
     const member = token
