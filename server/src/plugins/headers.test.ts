@@ -44,7 +44,7 @@ describe('safe headers', () => {
       'style-src': ["'self'", "'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:'],
       'media-src': ["'self'", 'data:', 'blob:'],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:', 'data:'],
       'frame-src': ["'self'"],
       'object-src': ["'none'"],
     });

@@ -18,7 +18,8 @@ export const safeHeaders: FastifyHelmetOptions = {
       imgSrc: ["'self'", 'data:', 'blob:'],
       mediaSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
+      // The app reads chosen and recorded files back through fetch of their blob: (or data:) addresses.
+      connectSrc: ["'self'", 'blob:', 'data:'],
       workerSrc: ["'self'", 'blob:'],
       frameSrc: ["'self'"],
       frameAncestors: ["'self'"],
