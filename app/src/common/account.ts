@@ -8,19 +8,6 @@ export function verificationToken(token: string): Promise<ApiResponse<SignInResu
 }
 
 /**
- * POST `user/public/logout`: ends this device's session on the server, so the
- * token is worth nothing afterwards. A request that gets no reply is only logged:
- * signing out on the device goes ahead whatever the server says.
- */
-export async function logout(): Promise<void> {
-  try {
-    await apiClient.post('user/public/logout', {});
-  } catch (error) {
-    logFailure(error);
-  }
-}
-
-/**
  * Binds a WeChat account to the signed-in member: signs in with the provider
  * and, only once it says "login:ok", posts every field of its user information
  * to `user/app/bindwechat`. Yields the reply, or null when the platform or the

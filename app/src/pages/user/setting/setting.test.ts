@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { UserRecord } from '@kavelo/contracts';
 import { navigateBack, navigateTo } from '@/app/navigation';
-import { bindWechat, logout } from '@/common/account';
+import { bindWechat } from '@/common/account';
 import { getUserInfo, postUserInfo, uploadFile } from '@/common/api';
 import { events } from '@/platform/events';
 import { feedback } from '@/platform/feedback';
@@ -18,7 +18,7 @@ vi.mock(import('@/app/navigation'), async (original) => ({
   navigateTo: vi.fn(),
 }));
 vi.mock('@/common/api', () => ({ getUserInfo: vi.fn(), postUserInfo: vi.fn(), uploadFile: vi.fn() }));
-vi.mock('@/common/account', () => ({ bindWechat: vi.fn(), logout: vi.fn(async () => undefined) }));
+vi.mock('@/common/account', () => ({ bindWechat: vi.fn() }));
 
 const record: UserRecord = {
   id: 7,
@@ -186,16 +186,11 @@ describe('profile screen', () => {
     expect(feedback.showToast).toHaveBeenCalledWith('该微信已绑定其他账号');
   });
 
-  it('signs out: the server ends the session, only the member and the token go, then the sign-in screen opens', async () => {
+  it('signs out: only the member and the token go, then the sign-in screen opens', async () => {
     await storage.set(USERS, [{ user: record, token: 'tok-7' }]);
     const { button } = await open();
-    vi.mocked(logout).mockImplementationOnce(async () => {
-      // Asked while the token is still there to send.
-      expect(readToken()).not.toBe('');
-    });
     await button('退出账号').trigger('click');
     await flushPromises();
-    expect(logout).toHaveBeenCalledTimes(1);
     expect(readUser()).toBe('');
     expect(readToken()).toBe('');
     expect(storage.get(USERS)).toEqual([{ user: record, token: 'tok-7' }]);
