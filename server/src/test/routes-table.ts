@@ -383,20 +383,17 @@ export const routesTable: Record<string, RouteEntry> = {
     },
     call: (fx) => ({ params: { username: fx.markers.mobile } }),
     ownerOk: true,
-    known: { finding: 2, cells: ['guest', 'other'] },
   },
   'GET /api/dev/wechat/authorize': {
     object: 'a development sign-in code',
     access: 'local',
     call: () => ({ params: {} }),
-    known: { finding: 2, cells: ['guest', 'other'] },
   },
   'POST /api/dev/friend/accept': {
     object: "the caller's waiting friend request",
     access: 'local',
     call: (fx) => ({ params: { user_id: fx.owner.id } }),
     watch: ['relations'],
-    known: { finding: 2, cells: ['guest', 'other'] },
   },
   'POST /api/user/app/login': {
     object: 'a WeChat identity',
@@ -712,7 +709,6 @@ export const routesTable: Record<string, RouteEntry> = {
     access: 'member',
     call: (fx) => ({ params: { type: 'comment', id: fx.privateComment } }),
     otherRefused: true,
-    known: { finding: 8, cells: ['other'] },
     ownerOk: true,
   },
 
@@ -819,7 +815,6 @@ export const routesTable: Record<string, RouteEntry> = {
     call: (fx) => ({ params: { id: fx.privateHomework } }),
     watch: ['homework'],
     otherRefused: true,
-    known: { finding: 7, cells: ['guest', 'other'] },
     ownerOk: true,
   },
 
@@ -856,7 +851,6 @@ export const routesTable: Record<string, RouteEntry> = {
     access: 'public',
     call: (fx) => ({ url: fx.privatePhoto }),
     otherRefused: true,
-    known: { finding: 10, cells: ['guest', 'other'] },
     ownerOk: true,
   },
   'GET /static/*': {
