@@ -72,6 +72,8 @@ export interface Config {
   maxImagePixels: number;
   /** Seconds after its upload that a post's photo or video is shown to anyone while no post carries it yet (the post is being written). */
   mediaDraftSeconds: number;
+  /** Key of the signed addresses of private posts' media; empty: a random key kept in `dataDir/media-secret`. */
+  mediaSecret: string;
 }
 
 export interface ActionLimit {
@@ -171,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     mediaFailureSeconds: int(env.MEDIA_FAILURE_SECONDS, 24 * 60 * 60),
     maxImagePixels: int(env.MAX_IMAGE_PIXELS, 40_000_000),
     mediaDraftSeconds: int(env.MEDIA_DRAFT_SECONDS, 24 * 60 * 60),
+    mediaSecret: env.MEDIA_SECRET ?? '',
   };
   // Nested groups (smtp, wechat, apple, …) merge field by field, so a test can set one of them.
   for (const [key, value] of Object.entries(overrides) as [keyof Config, unknown][]) {

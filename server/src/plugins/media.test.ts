@@ -255,3 +255,150 @@ describe('media of posts', () => {
     }
   });
 });
+
+describe('signed addresses of private posts', () => {
+  let t: TestApp;
+  let author: { id: number; token: string };
+  let other: { id: number; token: string };
+  let photo: { filepath: string };
+  let video: { filepath: string };
+  let publicPhoto: { filepath: string };
+  let photoPost: number;
+  let videoPost: number;
+  const fetch = (url: string) => t.raw({ method: 'GET', url });
+  const pathOf = (url: string) => {
+    const u = new URL(url);
+    return `${u.pathname}${u.search}`;
+  };
+  type Media = { id: number; images: string[]; file: string; thumbnail: string };
+  /** The author's three views of their posts: the square, the detail and their own page. */
+  const repliesFor = async (token?: string) => {
+    const feed = await t.get<Media[]>('user/dynamic/list', { page: 1 }, token);
+    const mine = await t.get<{ list: Media[] }>('user/dynamic/my', { page: 1, id: author.id }, token);
+    const details = await Promise.all(
+      [photoPost, videoPost].map((id) => t.get<Media>('user/dynamic/info', { id }, token)),
+    );
+    return { feed, mine, details };
+  };
+
+  beforeAll(async () => {
+    t = await createTestApp({ config: { mediaDraftSeconds: 0 } });
+    author = await createMember(t);
+    other = await createMember(t);
+    photo = (await upload(t, author.token, 'app=relase', await pngOf(30, 20))).data;
+    video = (await upload(t, author.token, 'app=relase&filetype=video', mp4Of(1))).data;
+    publicPhoto = (await upload(t, author.token, 'app=relase', await pngOf(10, 10))).data;
+    photoPost = await makePost(t, author, { type: 2, relase_type: 1, images: [`/upload/${photo.filepath}`] });
+    const file = `/upload/${video.filepath}`;
+    videoPost = await makePost(t, author, {
+      type: 4,
+      relase_type: 1,
+      media: {
+        kind: 'video',
+        file,
+        file_name: '',
+        thumbnail: `${file}?vframe/jpg/offset/0`,
+        second: 1,
+        file_width: 64,
+        file_height: 48,
+        size: 0,
+      },
+    });
+    await makePost(t, author, { type: 2, images: [`/upload/${publicPhoto.filepath}`] });
+  });
+  afterAll(() => t.close());
+
+  it('hands the author signed addresses in every view, which load with no token, derived forms too', async () => {
+    const { feed, mine, details } = await repliesFor(author.token);
+    const views = { feed: feed.data, mine: mine.data.list, detail: details.map((d) => d.data) };
+    const now = t.ctx.now();
+    for (const [view, records] of Object.entries(views)) {
+      const photoRecord = records.find((r) => r.id === photoPost)!;
+      const videoRecord = records.find((r) => r.id === videoPost)!;
+      const addresses = {
+        photo: pathOf(photoRecord.images[0]),
+        video: pathOf(videoRecord.file),
+        thumbnail: pathOf(videoRecord.thumbnail),
+      };
+      for (const [name, address] of Object.entries(addresses)) {
+        const m = /^\/upload\/s\/(\d+)\/[\w-]+\/(.+)$/.exec(address);
+        expect({ view, name, address, signed: !!m }).toEqual({ view, name, address, signed: true });
+        // A day ahead or a little more, on the hour, so the address stays the same for a while.
+        const expiry = Number(m![1]);
+        expect(expiry % 3600).toBe(0);
+        expect(expiry - now).toBeGreaterThanOrEqual(24 * 3600);
+        expect(expiry - now).toBeLessThanOrEqual(25 * 3600);
+      }
+      expect(addresses.photo.endsWith(`/${photo.filepath}`)).toBe(true);
+      expect(addresses.thumbnail).toBe(`${addresses.video}?vframe/jpg/offset/0`);
+
+      const loads = [
+        addresses.photo,
+        `${addresses.photo}!share`,
+        addresses.video,
+        `${addresses.video}?vframe/jpg/offset/0`,
+        `${addresses.video}?avinfo`,
+        addresses.thumbnail,
+      ];
+      for (const url of loads) {
+        const res = await fetch(url);
+        expect({ view, url, status: res.statusCode, cache: res.headers['cache-control'] }).toEqual({
+          view,
+          url,
+          status: 200,
+          cache: 'private, max-age=300',
+        });
+      }
+      // The plain address stays held back from anyone without the author's token.
+      expect((await fetch(`/upload/${photo.filepath}`)).statusCode).toBe(404);
+    }
+  });
+
+  it('never hands another member or a guest the addresses of a private post', async () => {
+    for (const token of [other.token, undefined]) {
+      const { feed, mine, details } = await repliesFor(token);
+      for (const d of details) expect(d.code).toBe(0);
+      const text = JSON.stringify([feed, mine, details]);
+      expect(text).not.toContain(photo.filepath);
+      expect(text).not.toContain(video.filepath);
+      expect(text).toContain(publicPhoto.filepath);
+    }
+  });
+
+  it('keeps the plain addresses of public posts', async () => {
+    const { feed } = await repliesFor(author.token);
+    const images = feed.data.flatMap((r) => r.images);
+    expect(images).toContain(`http://kavelo.test/upload/${publicPhoto.filepath}`);
+  });
+
+  it('answers 404 to a tampered signature and to a signed address of another file', async () => {
+    const { details } = await repliesFor(author.token);
+    const signed = pathOf(details[0].data.images[0]);
+    const [, , , expiry, signature] = signed.split('/');
+    const flipped = `${signature[0] === 'A' ? 'B' : 'A'}${signature.slice(1)}`;
+    const forged = [
+      signed.replace(signature, flipped),
+      signed.replace(`/${expiry}/`, `/${Number(expiry) + 3600}/`),
+      signed.replace(photo.filepath, publicPhoto.filepath),
+      signed.replace(signature, signature.slice(1)),
+      `/upload/s/${expiry}/${signature}/../../media-secret`,
+    ];
+    for (const url of forged) {
+      for (const form of [url, `${url}!share`]) {
+        expect({ form, status: (await fetch(form)).statusCode }).toEqual({ form, status: 404 });
+      }
+    }
+    expect((await fetch(signed)).statusCode).toBe(200);
+  });
+
+  it('answers 404 once the signature has expired', async () => {
+    const { details } = await repliesFor(author.token);
+    const signed = pathOf(details[0].data.images[0]);
+    t.advance(25 * 3600 + 1);
+    expect((await fetch(signed)).statusCode).toBe(404);
+    expect((await fetch(`${signed}!share`)).statusCode).toBe(404);
+    // A new reply signs anew.
+    const fresh = await t.get<Media>('user/dynamic/info', { id: photoPost }, author.token);
+    expect((await fetch(pathOf(fresh.data.images[0]))).statusCode).toBe(200);
+  });
+});

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../context.js';
 import { randomName } from '../lib/crypto.js';
 import { mediaPool } from '../lib/media-pool.js';
+import { mediaSecret, POST_UPLOADS, readSignedPath } from '../lib/media-signing.js';
 import { probe, videoFrame, type AvInfo } from '../lib/media-tools.js';
 import { findPostsShowing, findUploadByPath, type UploadRow } from '../modules/upload/repo.js';
 import { findSession } from './auth.js';
@@ -20,8 +21,6 @@ const notFound = (reply: FastifyReply) =>
 
 /** Replies that only some may see: kept by the browser alone, and not for long. */
 const PRIVATE_CACHE = 'private, max-age=300';
-/** The `app` of uploads made for posts. */
-const POST_UPLOADS = 'relase';
 type Audience = 'public' | 'private' | 'none';
 
 const badOffset = (reply: FastifyReply) =>
@@ -38,6 +37,7 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   const cacheRoot = path.join(ctx.config.dataDir, 'cache');
   const inFlight = new Map<string, Promise<void>>();
   const pool = mediaPool(ctx.config);
+  const secret = mediaSecret(ctx.config);
 
   /**
    * Makes `target` once, in the media pool, even when several requests ask for it at the
@@ -101,13 +101,16 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
   app.get('/upload/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
     const share = rest.endsWith('!share');
-    const filepath = share ? rest.slice(0, -'!share'.length) : rest;
+    const named = share ? rest.slice(0, -'!share'.length) : rest;
+    // A signed address was handed to a reader who may see the file (the author of a private post).
+    const signed = readSignedPath(secret, named, ctx.now());
+    const filepath = signed.signed ? signed.filepath : named;
     // Only names of the form we store are looked at, so no path can leave the folder.
-    if (!UPLOAD_PATH.test(filepath)) return notFound(reply);
+    if (filepath === null || !UPLOAD_PATH.test(filepath)) return notFound(reply);
     const row = await findUploadByPath(ctx.db, filepath);
     const file = path.join(root, filepath);
     if (!row || !fs.existsSync(file)) return notFound(reply);
-    const audience = await audienceOf(row, filepath, request);
+    const audience = signed.signed ? 'private' : await audienceOf(row, filepath, request);
     if (audience === 'none') return notFound(reply);
     const privateCache = audience === 'private' ? PRIVATE_CACHE : undefined;
 

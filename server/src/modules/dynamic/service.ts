@@ -14,6 +14,7 @@ import type {
 } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { AppError, refuse } from '../../lib/errors.js';
+import { mediaSecret, signMediaAddress } from '../../lib/media-signing.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime } from '../../lib/time.js';
 import { chapterRecord } from '../chapter/record.js';
@@ -74,10 +75,16 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
     viewer.id === null ? Promise.resolve(new Set<number>()) : repo.likedBy(db, viewer.id, 'dynamic', ids),
   ]);
 
+  // The media host serves a private post's files only to its author, whose picture elements send no
+  // token: the only readers such a post reaches get its addresses signed.
+  const privateIds = new Set(all.filter((r) => r.relase_type !== 0).map((r) => r.id));
+  const secret = privateIds.size > 0 ? mediaSecret(ctx.config) : null;
+  const mediaUrl = (postId: number, stored: string) =>
+    absoluteUrl(origin, secret && privateIds.has(postId) ? signMediaAddress(secret, stored, ctx.now()) : stored);
   const imagesBy = group(
     images,
     (i) => i.post_id,
-    (i) => absoluteUrl(origin, i.url),
+    (i) => mediaUrl(i.post_id, i.url),
   );
   const topicsBy = group(
     topics,
@@ -117,9 +124,9 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
     type: row.type as PostTypeValue,
     infotype: row.infotype as PostInfotype,
     images: imagesBy.get(row.id) ?? [],
-    file: absoluteUrl(origin, row.file ?? ''),
+    file: mediaUrl(row.id, row.file ?? ''),
     file_name: row.file_name ?? '',
-    thumbnail: absoluteUrl(origin, row.thumbnail ?? ''),
+    thumbnail: mediaUrl(row.id, row.thumbnail ?? ''),
     second: row.second ?? 0,
     file_width: row.file_width ?? 0,
     file_height: row.file_height ?? 0,
