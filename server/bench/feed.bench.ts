@@ -64,14 +64,21 @@ async function seed(db: Db, now: number): Promise<string> {
     })),
     (trx, chunk) => trx.insertInto('users').values(chunk).execute(),
   );
+  // Member ids do not start at 1 (the notice channels keep the first ones): use the ids given.
+  const memberIds = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id);
+  const member = (n: number) => memberIds[n - 1];
   const token = newToken();
   await db
     .insertInto('sessions')
-    .values({ user_id: 1, token_hash: sha256(token), device_type: 'android', create_time: now, last_seen: now })
+    .values({ user_id: member(1), token_hash: sha256(token), device_type: 'android', create_time: now, last_seen: now })
     .execute();
   await inBatches(
     db,
-    Array.from({ length: MEMBERS - 1 }, (_, i) => ({ user_id: 1, to_user_id: i + 2, create_time: now })),
+    Array.from({ length: MEMBERS - 1 }, (_, i) => ({
+      user_id: member(1),
+      to_user_id: member(i + 2),
+      create_time: now,
+    })),
     (trx, chunk) => trx.insertInto('follows').values(chunk).execute(),
   );
 
@@ -86,7 +93,7 @@ async function seed(db: Db, now: number): Promise<string> {
     const forward = i > 100 && i % 10 === 0 ? pick(i - 1) : null;
     const time = now - (POSTS - i) * 60;
     return {
-      user_id: pick(MEMBERS),
+      user_id: member(pick(MEMBERS)),
       type: forward ? 1 : type,
       infotype: forward ? 'share_task' : '',
       msg: `<a class='topic' data-title='#${topics[i % 8]}#' data-id='topic_${(i % 8) + 1}' href='/pages/user/dynamic-list?topicid=${(i % 8) + 1}'>#${topics[i % 8]}#</a> 第 ${i} 条动态，今天也练习了日语。`,
@@ -152,7 +159,7 @@ async function seed(db: Db, now: number): Promise<string> {
   while (likes.length < LIKES) {
     // The newest posts get most of the likes, as a live feed does.
     const post = POSTS - Math.floor(random() ** 3 * POSTS);
-    const user = pick(MEMBERS);
+    const user = member(pick(MEMBERS));
     const key = `${post}:${user}`;
     if (likeKeys.has(key)) continue;
     likeKeys.add(key);
@@ -162,7 +169,7 @@ async function seed(db: Db, now: number): Promise<string> {
   const comments = Array.from({ length: COMMENTS }, () => ({
     table_name: 'dynamic',
     object_id: POSTS - Math.floor(random() ** 3 * POSTS),
-    user_id: pick(MEMBERS),
+    user_id: member(pick(MEMBERS)),
     parent_id: 0,
     to_user_id: null,
     content: '读得真好！',
