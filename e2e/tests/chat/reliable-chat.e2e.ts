@@ -223,7 +223,7 @@ test.describe('chat that never loses, duplicates or leaks a message', () => {
       const refused = chat.locator('[data-test="chat-message"][data-role="my"]').filter({ hasText: '长长长' });
       const failed = refused.locator('[data-test="chat-failed"]');
       await expect(failed).toBeVisible();
-      await expect(failed).not.toHaveText('');
+      await expect(failed).toContainText('消息不能超过2000字');
       await expect(refused.getByRole('button', { name: '重新发送' })).toBeVisible();
     } finally {
       hanaDevice.close();

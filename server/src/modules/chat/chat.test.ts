@@ -207,6 +207,19 @@ describe('private chat', () => {
     expect(await storedRows(aki.id)).toEqual([]);
   });
 
+  it('says how long a text may be when one is too long', async () => {
+    const aki = await createMember(t);
+    const ben = await createMember(t);
+    const akiPhone = await client(aki);
+    expect(await send(akiPhone, txt(aki, ben, '长'.repeat(2000)))).toMatchObject({ code: 1 });
+    expect(await send(akiPhone, txt(aki, ben, '长'.repeat(2001)))).toEqual({
+      code: 0,
+      msg: '消息不能超过2000字',
+      data: '',
+    });
+    expect(await storedRows(aki.id)).toHaveLength(1);
+  });
+
   it('carries pictures and recordings uploaded here, and refuses a picture passed off as a recording', async () => {
     const aki = await createMember(t);
     const ben = await createMember(t);

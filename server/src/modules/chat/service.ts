@@ -31,6 +31,9 @@ const ARRIVAL_SLACK = 2;
 
 registerUnreadSource((db, memberId) => repo.unreadSum(db, memberId));
 
+/** The longest text message, in characters. */
+export const CHAT_TEXT_MAX = 2000;
+
 const code = z.coerce.number().int().min(1).max(CHAT_CODE_MAX);
 // A web address, or the bare path of one of our uploads.
 const address = z
@@ -39,7 +42,7 @@ const address = z
   .regex(/^(https?:\/\/[^\s]+|\/upload\/[^\s]+)$/i, { message: '地址不正确' });
 const member = z.object({ id: z.coerce.number().int().positive() }).passthrough();
 const content = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('txt'), text: z.string().min(1).max(2000) }),
+  z.object({ type: z.literal('txt'), text: z.string().min(1).max(CHAT_TEXT_MAX) }),
   z.object({ type: z.literal('image'), msg: address }),
   z.object({
     type: z.literal('voice'),
@@ -303,6 +306,8 @@ class StoredMeanwhile extends Error {}
  */
 export async function receiveChat(ctx: AppContext, senderId: number, data: unknown): Promise<ChatDelivery> {
   const parsed = chatEventSchema.safeParse(data);
+  if (!parsed.success && parsed.error.issues.some((i) => i.code === 'too_big' && i.path.at(-1) === 'text'))
+    throw refuse('chat_too_long', `消息不能超过${CHAT_TEXT_MAX}字`);
   if (!parsed.success || parsed.data.type !== parsed.data.content.type) throw refuse('chat_invalid', '消息格式不正确');
   const event = parsed.data;
   if (event.user.id !== senderId) throw refuse('chat_sender', '发送者不正确');
