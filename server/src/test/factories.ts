@@ -12,7 +12,7 @@ let serial = 0;
 
 /** A member with a session; `password` is set when given (hashing costs time, so only then). */
 export async function createMember(
-  t: TestApp,
+  t: Pick<TestApp, 'ctx'>,
   overrides: Partial<NewUser> & { password?: string } = {},
 ): Promise<{ id: number; token: string }> {
   const { password, ...fields } = overrides;

@@ -10,8 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { ChatAck, ChatMessage } from '@kavelo/contracts';
 import { buildApp } from '../../app.js';
-import { newToken, sha256 } from '../../lib/crypto.js';
-import { insertUser } from '../user/repo.js';
+import { createMember } from '../../test/factories.js';
 
 /**
  * The real server in a child process, killed with SIGKILL several times while a
@@ -88,31 +87,10 @@ async function storage(dataDir: string) {
 /** Two members with a session each, written into the server's database. */
 async function prepare(dataDir: string, databaseUrl: string) {
   const { app, ctx } = await buildApp({ config: { dataDir, databaseUrl, demoSeed: false, env: 'test' } });
-  const member = async (name: string) => {
-    const id = await insertUser(ctx.db, {
-      user_nickname: name,
-      avatar: '',
-      signature: '',
-      background: '',
-      user_login: null,
-      uniqueid: null,
-      uniqueid_changed_at: 0,
-      mobile: null,
-      user_email: null,
-      password_hash: '',
-      longitude: null,
-      latitude: null,
-      create_time: ctx.now(),
-    });
-    const token = newToken();
-    const now = ctx.now();
-    await ctx.db
-      .insertInto('sessions')
-      .values({ user_id: id, token_hash: sha256(token), device_type: 'android', create_time: now, last_seen: now })
-      .execute();
-    return { id, token };
+  const members = {
+    aki: await createMember({ ctx }, { user_nickname: 'Aki' }),
+    ben: await createMember({ ctx }, { user_nickname: 'Ben' }),
   };
-  const members = { aki: await member('Aki'), ben: await member('Ben') };
   await app.close();
   return members;
 }
