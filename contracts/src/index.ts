@@ -6,3 +6,4 @@ export * from './relation.js';
 export * from './chat.js';
 export * from './course.js';
 export * from './notice.js';
+export * from './pitch.js';

@@ -92,6 +92,8 @@ export interface TaskRecord {
   playercount: number;
   likecount: number;
   isfabulous: 0 | 1;
+  /** Pitch score (0–100) against the chapter's model; null while pending or when it cannot be analysed. */
+  score: number | null;
 }
 
 /** Fields of a post that a forwarding post embeds. */
