@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 import type { TopicRecord } from '@kavelo/contracts';
-import { expectTopRoute, newMember, screen } from '../../support/app';
+import {
+  expectTopRoute,
+  newMember,
+  registeredMember,
+  REGISTERED_PASSWORD,
+  screen,
+  signInThroughScreen,
+} from '../../support/app';
 import { api, startSignedIn } from '../../support/feed';
 
 const topicLink = (t: TopicRecord) =>
@@ -49,5 +56,54 @@ test('a keyword searched from home finds its posts and topics, and a topic opens
     await expect(topicPosts.locator('article.v-info')).toContainText(`今天练习${keyword}`);
   } finally {
     for (const post of [published, unrelated]) await as.post('user/dynamic/del', { id: post.data.id });
+  }
+});
+
+test('the search screen searches again from its own box and icon, and a result opens its comments', async ({
+  page,
+  request,
+}) => {
+  const author = await registeredMember(request);
+  const as = api(request, author.token);
+  const stamp = Date.now().toString(36);
+  const first = `初搜${stamp}`;
+  const second = `再搜${stamp}`;
+  const posts = [];
+  for (const msg of [`第一条${first}`, `第二条${second}`]) {
+    const published = await as.post<{ id: number }>('user/dynamic/post', { msg });
+    expect(published.code, published.msg).toBe(1);
+    posts.push(published.data.id);
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  try {
+    await signInThroughScreen(page, author.mobile, REGISTERED_PASSWORD);
+    const home = screen(page, 'pages/index/index');
+    await home.getByPlaceholder('请输入关键词进行搜索').fill(first);
+    await home.getByPlaceholder('请输入关键词进行搜索').press('Enter');
+    await expectTopRoute(page, 'pages/index/search');
+    const search = screen(page, 'pages/index/search');
+    const cards = search.locator('article.v-info');
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText(`第一条${first}`);
+
+    // Again from the keyboard, then once more from the icon.
+    const box = search.getByPlaceholder('请输入关键词进行搜索');
+    await box.fill(second);
+    await box.press('Enter');
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText(`第二条${second}`);
+    await box.fill(first);
+    await search.getByRole('button', { name: '搜索' }).tap();
+    await expect(cards).toHaveCount(1);
+    await expect(cards).toContainText(`第一条${first}`);
+
+    await cards.getByText(`第一条${first}`).tap();
+    await expectTopRoute(page, 'pages/user/dynamic');
+    expect(page.url()).toContain(`id=${posts[0]}`);
+    expect(page.url()).toContain('index=1');
+    expect(errors).toEqual([]);
+  } finally {
+    for (const id of posts) await as.post('user/dynamic/del', { id });
   }
 });
