@@ -36,6 +36,23 @@ describe('useOneMedium', () => {
     expect(following.stops[0]).not.toHaveBeenCalled();
   });
 
+  it('stops a card whose forwarded post plays another file, and keeps one forwarding the file that started', () => {
+    const forwarding = (id: number, type: number, file: string) => ({
+      ...post(id, 1),
+      dynamicid: 90 + id,
+      forward: { type, file },
+    });
+    const { media, stops } = mount([
+      post(1, 3, 'a.m4a'), // the one that started
+      forwarding(2, 3, 'f.m4a'),
+      forwarding(3, 4, 'g.mp4'),
+      forwarding(4, 3, 'a.m4a'),
+      forwarding(5, 2, ''), // forwards photos: nothing to stop
+    ]);
+    media.onResult({ type: 'stopOther', src: 'a.m4a' });
+    expect(stops.map((s) => s.mock.calls.length)).toEqual([0, 1, 1, 0, 0]);
+  });
+
   it('ignores other reports', () => {
     const { media, stops } = mount([post(1, 3, 'a.m4a')]);
     media.onResult({ type: 'somethingElse', src: 'x' });

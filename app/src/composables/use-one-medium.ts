@@ -10,6 +10,19 @@ export interface PlayablePost {
   id: number;
   type: number;
   file: string;
+  /** Set on a forward: the card plays the forwarded post's voice or video too. */
+  dynamicid?: number;
+  forward?: { type: number; file: string } | null;
+}
+
+const plays = (type: number) => type === PostType.Voice || type === PostType.Video;
+
+/** Every file the card of `post` can play: its own voice or video, and the forwarded post's. */
+function mediaOf(post: PlayablePost): string[] {
+  const files = plays(post.type) ? [post.file] : [];
+  const forward = (post.dynamicid ?? 0) > 0 ? post.forward : null;
+  if (forward && plays(forward.type)) files.push(forward.file);
+  return files;
 }
 
 /** The `onResult` report of a post card. */
@@ -20,8 +33,8 @@ export interface CardResult {
 
 /**
  * One medium at a time within one list: when a card reports that its voice or
- * video started, every other voice or video card of the list that plays a
- * different file is stopped.
+ * video started, every other card of the list that holds a voice or video
+ * (its own or a forwarded post's) and none of the file started is stopped.
  */
 export function useOneMedium<T extends PlayablePost>() {
   const cards = new Map<number, { post: T; card: StoppableCard }>();
@@ -39,8 +52,8 @@ export function useOneMedium<T extends PlayablePost>() {
 
   function stopOthers(src: string): void {
     for (const { post, card } of cards.values()) {
-      const plays = post.type === PostType.Voice || post.type === PostType.Video;
-      if (plays && post.file !== src) card.stop();
+      const files = mediaOf(post);
+      if (files.length > 0 && !files.includes(src)) card.stop();
     }
   }
 
