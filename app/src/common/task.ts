@@ -1,7 +1,15 @@
-import type { ApiResponse, CourseReplies, RelationReplies, TaskListQuery } from '@kavelo/contracts';
+import type {
+  ApiResponse,
+  CourseReplies,
+  PitchPreviewQuery,
+  PitchReplies,
+  RankingQuery,
+  RelationReplies,
+  TaskListQuery,
+} from '@kavelo/contracts';
 import { apiClient } from './request';
 
-type Replies = RelationReplies & CourseReplies;
+type Replies = RelationReplies & CourseReplies & PitchReplies;
 type Reply<K extends keyof Replies> = Promise<ApiResponse<Replies[K]>>;
 
 /** The homework endpoints (`user/task/*`). */
@@ -22,9 +30,19 @@ export const task = {
   taskinfo(id: number): Reply<'user/task/taskinfo'> {
     return apiClient.get('user/task/taskinfo', { id });
   },
-  /** GET `user/task/tasklist`: one page of chapter `id`'s homework, most liked first. */
-  tasklist(query: { page: number; id: number }): Reply<'user/task/tasklist'> {
-    return apiClient.get('user/task/tasklist', { ...query });
+  /** GET `user/task/tasklist`: one page of chapter `id`'s homework, most liked first or, with `order` "score", best score first. */
+  tasklist(query: RankingQuery): Reply<'user/task/tasklist'> {
+    // The default order is the server's own: only the score order is asked for by name.
+    const { order, ...rest } = query;
+    return apiClient.get('user/task/tasklist', order === 'score' ? { ...rest, order } : rest);
+  },
+  /** GET `user/task/pitch`: homework `id` compared with its chapter's model recording. */
+  pitch(id: number): Reply<'user/task/pitch'> {
+    return apiClient.get('user/task/pitch', { id });
+  },
+  /** GET `user/task/pitchPreview`: the member's fresh upload compared with chapter `chapter_id`'s model, before hand-in. */
+  pitchPreview(query: PitchPreviewQuery): Reply<'user/task/pitchPreview'> {
+    return apiClient.get('user/task/pitchPreview', { ...query });
   },
   /** GET `user/task/chapterlist`: every chapter of course `id`, in the teacher's order. */
   chapterlist(id: number): Reply<'user/task/chapterlist'> {

@@ -62,6 +62,12 @@ export interface SharedPlayer {
   setLoopEnd(file: string): LoopEndRefusal | null;
   /** Forgets the loop; the recording plays on. */
   clearLoop(): void;
+  /**
+   * Plays `file` from `from` to `to` seconds at normal speed, then stops.
+   * Resolves true when the stretch played through (or the file ended before
+   * `to`), false when it could not play or anything else took the player.
+   */
+  playSpan(file: string, from: number, to: number): Promise<boolean>;
 }
 
 export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlayer {
@@ -75,10 +81,29 @@ export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlay
   };
   const practice = reactive<PracticeSettings>({ file: '', rate: 1, loopStart: null, loopEnd: null });
   let loopTimer: ReturnType<typeof setInterval> | null = null;
+  // The stretch that plays now: how it ends, and the timer that watches for its end.
+  let span: { to: number; finish: (playedThrough: boolean) => void } | null = null;
+  let spanTimer: ReturnType<typeof setInterval> | null = null;
+
+  function endSpan(playedThrough: boolean): void {
+    if (spanTimer !== null) clearInterval(spanTimer);
+    spanTimer = null;
+    const last = span;
+    span = null;
+    last?.finish(playedThrough);
+  }
+
+  function keepInSpan(): void {
+    if (player && span && player.currentTime >= span.to) {
+      endSpan(true);
+      stopPlayer();
+    }
+  }
 
   /** The loop to keep, when the player holds the practised file and both ends are set. */
   function activeLoop(): { start: number; end: number } | null {
-    if (!player || !file || file !== practice.file) return null;
+    // A stretch played for comparison plays straight through the practice loop.
+    if (span || !player || !file || file !== practice.file) return null;
     if (practice.loopStart === null || practice.loopEnd === null) return null;
     return { start: practice.loopStart, end: practice.loopEnd };
   }
@@ -124,7 +149,10 @@ export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlay
         tell('pause');
       });
       player.onEnded(() => {
-        const loop = activeLoop();
+        // A stretch that runs to the end of its file has played through; no practice loop takes it round.
+        const inSpan = span !== null;
+        endSpan(true);
+        const loop = inSpan ? null : activeLoop();
         if (loop && player) {
           // A loop that ends with the recording goes round again instead of ending.
           player.seek(loop.start);
@@ -135,10 +163,14 @@ export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlay
         tell('ended');
       });
       player.onError(() => {
+        endSpan(false);
         watchLoop();
         tell('ended');
       });
-      player.onTimeUpdate(keepInLoop);
+      player.onTimeUpdate(() => {
+        keepInLoop();
+        keepInSpan();
+      });
     }
     return player;
   }
@@ -148,11 +180,19 @@ export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlay
     p.play().catch(() => undefined);
   };
 
+  function stopPlayer(): void {
+    if (!player) return;
+    swallowPause = !player.paused;
+    player.stop();
+    tell('stop');
+  }
+
   return {
     get file() {
       return file;
     },
     start(next) {
+      endSpan(false);
       const p = ensure();
       file = next;
       p.src = next;
@@ -160,16 +200,15 @@ export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlay
       play(p);
     },
     pause() {
+      endSpan(false);
       player?.pause();
     },
     resume() {
       if (player) play(player);
     },
     stop() {
-      if (!player) return;
-      swallowPause = !player.paused;
-      player.stop();
-      tell('stop');
+      endSpan(false);
+      stopPlayer();
     },
     listen(listener) {
       listeners.add(listener);
@@ -208,6 +247,22 @@ export function createSharedPlayer(createPlayer: AudioPlayerFactory): SharedPlay
       practice.loopStart = null;
       practice.loopEnd = null;
       watchLoop();
+    },
+    playSpan(next, from, to) {
+      endSpan(false);
+      const p = ensure();
+      file = next;
+      p.src = next;
+      // A stretch is heard as recorded, so that it can be compared with its counterpart.
+      p.setRate(1);
+      p.seek(from);
+      return new Promise<boolean>((resolve) => {
+        span = { to, finish: resolve };
+        // Time updates come about four times a second; a stretch is often shorter than that.
+        spanTimer = setInterval(keepInSpan, LOOP_CHECK_MS);
+        swallowPause = false;
+        p.play().catch(() => endSpan(false));
+      });
     },
   };
 }
