@@ -42,17 +42,7 @@ export interface VersionInfo {
   version?: string;
 }
 
-/** `data` of `portal/index/index`. */
-export interface PortalIndex {
-  site_to_examine: 0 | 1;
-}
-
-/** `data` of `portal/pages/:id`. */
-export interface PortalPage {
-  id: number;
-  post_title: string;
-  post_content: string;
-}
+export type { PortalIndex, PortalPage } from './wire/portal.js';
 
 /** Fields that `postUserInfo` may change; any subset. */
 export type ProfileChange = Partial<

@@ -11,7 +11,7 @@ describe('the envelope', () => {
   it('answers an unknown api route with code 0 and a readable message', async () => {
     const res = await t.raw({ method: 'GET', url: '/api/no/such/route' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '', error: 'no_such_endpoint' });
   });
 
   it('answers an oversized body with code 0, not a stack trace', async () => {

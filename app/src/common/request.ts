@@ -1,5 +1,6 @@
 import qs from 'qs';
 import { ApiCode, type ApiResponse, type UploadResult } from '@kavelo/contracts';
+import type { ArgsOf, Endpoints, GetPath, PostPath, ReplyOf } from '@kavelo/contracts/wire';
 import { LOGIN_ROUTE, NETWORK_TIMEOUT_MS, PROGRAM_NAME } from '@/app/config';
 import { getCurrentPages, navigateTo } from '@/app/navigation';
 import { feedback } from '@/platform/feedback';
@@ -152,6 +153,18 @@ function fileNameOf(file: Blob): string {
   return `file.${ext ?? subtype}`;
 }
 
+/** Puts `:name` parameters into the path; the other parameters stay for the query or body. */
+function fillPath(path: string, params: Params): { path: string; rest: Params } {
+  if (!path.includes(':')) return { path, rest: params };
+  const rest = { ...params };
+  const filled = path.replace(/:([A-Za-z_]+)/g, (_m, name: string) => {
+    const value = rest[name];
+    delete rest[name];
+    return encodeURIComponent(String(value ?? ''));
+  });
+  return { path: filled, rest };
+}
+
 /** The one request layer between the app and its server. */
 export class ApiClient {
   readonly dataType = 'json';
@@ -173,17 +186,31 @@ export class ApiClient {
     return `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
   }
 
-  get<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
-    const query = qs.stringify(params, { arrayFormat: 'indices' });
-    let url = this.urlOf(path);
+  /** GET an endpoint of the contract: its parameters and reply are the contract's. */
+  get<P extends GetPath>(
+    path: P,
+    ...params: ArgsOf<Endpoints[`GET ${P}`]>
+  ): Promise<ApiResponse<ReplyOf<Endpoints[`GET ${P}`]>>>;
+  get<T = unknown>(path: string, params?: Params): Promise<ApiResponse<T>>;
+  get(path: string, params: Params = {}): Promise<ApiResponse<unknown>> {
+    const filled = fillPath(path, params);
+    const query = qs.stringify(filled.rest, { arrayFormat: 'indices' });
+    let url = this.urlOf(filled.path);
     if (query) url += (url.includes('?') ? '&' : '?') + query;
-    return this.request<T>({ method: 'GET', url });
+    return this.request({ method: 'GET', url });
   }
 
-  post<T = unknown>(path: string, params: Params = {}): Promise<ApiResponse<T>> {
+  /** POST to an endpoint of the contract. */
+  post<P extends PostPath>(
+    path: P,
+    ...params: ArgsOf<Endpoints[`POST ${P}`]>
+  ): Promise<ApiResponse<ReplyOf<Endpoints[`POST ${P}`]>>>;
+  post<T = unknown>(path: string, params?: Params): Promise<ApiResponse<T>>;
+  post(path: string, params: Params = {}): Promise<ApiResponse<unknown>> {
+    const filled = fillPath(path, params);
     // Indices keep lists and nested objects whole in a form body: images[0]=…&user[id]=…
-    const body = qs.stringify(params, { arrayFormat: 'indices' });
-    return this.request<T>({ method: 'POST', url: this.urlOf(path), body });
+    const body = qs.stringify(filled.rest, { arrayFormat: 'indices' });
+    return this.request({ method: 'POST', url: this.urlOf(filled.path), body });
   }
 
   private headers(): Record<string, string> {

@@ -12,6 +12,23 @@ declare module 'fastify' {
 }
 
 /**
+ * A refusal is not the route's `data`: it is sent as plain JSON, past the
+ * serialiser that the route's reply schema built.
+ */
+function refusal(reply: FastifyReply, status = 200): FastifyReply {
+  return reply.code(status).serializer(JSON.stringify);
+}
+
+function errorReasonOf(status: number, err: { code?: string; validation?: unknown }): string {
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413)
+    return 'request_too_large';
+  if (err.validation) return 'invalid_param';
+  if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return 'unsupported_media_type';
+  if (status >= 400 && status < 500) return 'bad_request';
+  return 'server_error';
+}
+
+/**
  * Every `/api/...` reply is the envelope `{ code, msg, data }` with HTTP 200:
  * refusals, bad input, unknown routes and oversized bodies included.
  */
@@ -20,12 +37,12 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     return this.code(200).send({ code: 1, msg, data });
   });
   app.decorateReply('fail', function (this: FastifyReply, msg: string, data: unknown = '') {
-    return this.code(200).send({ code: 0, msg, data });
+    return refusal(this).send({ code: 0, msg, data });
   });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof AppError) {
-      return reply.code(200).send({ code: error.code, msg: error.message, data: '' });
+      return refusal(reply).send({ code: error.code, msg: error.message, data: '', error: error.reason });
     }
     const err = error as { statusCode?: number; code?: string; validation?: unknown; message?: string };
     const status = err.statusCode ?? 500;
@@ -37,13 +54,15 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     else if (status >= 400 && status < 500) msg = '请求不正确';
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ code: err.code, message: err.message }, 'request refused');
+    const reason = errorReasonOf(status, err);
     if (!request.url.startsWith('/api/'))
-      return reply.code(status >= 400 ? status : 500).send({ code: 0, msg, data: '' });
-    return reply.code(200).send({ code: 0, msg, data: '' });
+      return refusal(reply, status >= 400 ? status : 500).send({ code: 0, msg, data: '', error: reason });
+    return refusal(reply).send({ code: 0, msg, data: '', error: reason });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return reply.code(200).send({ code: 0, msg: '接口不存在', data: '' });
-    return reply.code(404).send({ code: 0, msg: '页面不存在', data: '' });
+    if (request.url.startsWith('/api/'))
+      return refusal(reply).send({ code: 0, msg: '接口不存在', data: '', error: 'no_such_endpoint' });
+    return refusal(reply, 404).send({ code: 0, msg: '页面不存在', data: '', error: 'no_such_page' });
   });
 });

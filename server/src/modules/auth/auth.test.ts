@@ -59,7 +59,7 @@ describe('password sign-in', () => {
   it('gives one answer for a wrong password and an unknown account', async () => {
     const wrong = await t.post('user/public/login', { username: 'hana77', password: 'nope' });
     const unknown = await t.post('user/public/login', { username: 'nobody', password: 'nope' });
-    expect(wrong).toEqual({ code: 0, msg: '账号或密码错误', data: '' });
+    expect(wrong).toEqual({ code: 0, msg: '账号或密码错误', data: '', error: 'sign_in_wrong' });
     expect(unknown).toEqual(wrong);
   });
 

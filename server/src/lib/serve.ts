@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { z } from 'zod';
+import { endpoints, type EndpointKey, type Endpoints, type ParamsOut, type ReplyOf } from '@kavelo/contracts/wire';
+import { requireMember } from '../plugins/auth.js';
+import { parse } from './validate.js';
+
+/** What a handler answers: the reply's `data` and its `msg`. */
+export interface Answer<T> {
+  data: T;
+  msg: string;
+}
+
+export const answer = <T>(data: T, msg = '操作成功'): Answer<T> => ({ data, msg });
+
+export type Handler<K extends EndpointKey> = (
+  params: ParamsOut<Endpoints[K]>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<Answer<ReplyOf<Endpoints[K]>>> | Answer<ReplyOf<Endpoints[K]>>;
+
+const envelopeSchemas = new Map<EndpointKey, object>();
+
+/** The JSON schema of `{ code, msg, data, error? }` with this endpoint's `data`, for Fastify's serialiser. */
+function envelopeSchema(key: EndpointKey): object {
+  let schema = envelopeSchemas.get(key);
+  if (!schema) {
+    const { $schema: _ignored, ...data } = z.toJSONSchema(endpoints[key].reply, {
+      io: 'output',
+      unrepresentable: 'any',
+    }) as Record<string, unknown>;
+    schema = {
+      type: 'object',
+      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data, error: { type: 'string' } },
+      required: ['code', 'msg', 'data'],
+    };
+    envelopeSchemas.set(key, schema);
+  }
+  return schema;
+}
+
+/**
+ * Registers the route of one endpoint of the wire contract: members only where
+ * the contract says so, the parameters (query or form body, with path
+ * parameters) parsed with its schema, the answer sent in the envelope and
+ * serialised from its reply schema.
+ */
+export function serve<K extends EndpointKey>(
+  app: FastifyInstance,
+  key: K,
+  handler: Handler<K>,
+  options: Pick<RouteShorthandOptions, 'bodyLimit' | 'config'> = {},
+): void {
+  const contract = endpoints[key];
+  const url = `/${contract.path}`;
+  app.route({
+    ...options,
+    method: contract.method,
+    url,
+    preHandler: contract.access === 'member' ? requireMember : undefined,
+    schema: { response: { 200: envelopeSchema(key) } },
+    handler: async (request, reply) => {
+      const input = contract.method === 'GET' ? request.query : request.body;
+      const params = parse(contract.params, { ...(input as object), ...(request.params as object) }) as ParamsOut<
+        Endpoints[K]
+      >;
+      const { data, msg } = await handler(params, request, reply);
+      return reply.ok(data, msg);
+    },
+  });
+}
