@@ -1,16 +1,12 @@
 import { reactive } from 'vue';
-import type { ApiResponse, PostRecord, RelaseForm, RelaseTypeValue, UploadResult, UserBrief } from '@kavelo/contracts';
+import type { ApiResponse, PostRecord, RelaseForm, RelaseTypeValue, UserBrief } from '@kavelo/contracts';
 import { decodeMarkup, type EditorReport } from '@/common/markup';
-import type { UploadOptions } from '@/common/request';
-import type { ChosenVideo } from '@/platform/media-chooser';
+import { FIRST_FRAME, usePostMedia, type PostMediaDeps } from '@/composables/use-post-media';
 
-/** Photos a post may carry. */
-export const MAX_PHOTOS = 9;
+export { FIRST_FRAME, MAX_PHOTOS } from '@/composables/use-post-media';
 /** Longest video the compose screen accepts, in seconds: exactly 30 passes. */
 export const MAX_VIDEO_SECONDS = 30;
 export const MAX_VIDEO_BYTES = 300 * 1024 * 1024;
-/** The media host's picture of a video's first frame. */
-export const FIRST_FRAME = '?vframe/jpg/offset/0';
 /** Time to read the toast before leaving the screen. */
 export const LEAVE_DELAY_MS = 1500;
 const HOME = '/pages/index/index';
@@ -37,15 +33,10 @@ export interface ChapterDetail {
   user?: UserBrief;
 }
 
-export interface RelaseDeps {
+export interface RelaseDeps extends PostMediaDeps {
   postInfo(id: number): Promise<ApiResponse<PostRecord>>;
   chapterInfo(id: number): Promise<ApiResponse<{ detail: ChapterDetail }>>;
   publish(form: RelaseForm): Promise<ApiResponse<unknown>>;
-  uploadFile(options: UploadOptions<UploadResult>): Promise<unknown>;
-  chooseImages(count: number): Promise<File[]>;
-  chooseVideo(): Promise<ChosenVideo | null>;
-  showActionSheet(items: string[]): Promise<number | null>;
-  toast(message: string): void;
   /** The stored `location` record, if any. */
   readLocation(): unknown;
   wait(ms: number): Promise<void>;
@@ -53,7 +44,6 @@ export interface RelaseDeps {
   navigateBack(): void;
   /** What the screen below exposes, when there is one. */
   screenBelow(): Record<string, unknown> | null | undefined;
-  logFailure(error: unknown): void;
 }
 
 /** Markup passed whole (`type` 1) has each "#" doubled before it is kept. */
@@ -122,52 +112,17 @@ export function useRelase(options: Record<string, string>, deps: RelaseDeps, edi
     }
   }
 
-  function upload(url: string, file: Blob, success: (reply: ApiResponse<UploadResult>) => void): Promise<unknown> {
-    return deps.uploadFile({ url, filePath: file, name: 'file', success }).catch(deps.logFailure);
-  }
-
-  async function chooseVideo(): Promise<void> {
-    const chosen = await deps.chooseVideo();
-    if (!chosen) return;
-    if (chosen.duration > MAX_VIDEO_SECONDS) return deps.toast('请发布30s以内视频');
-    if (chosen.size > MAX_VIDEO_BYTES) return deps.toast('请发布300mb以内视频');
-    await upload('user/upload/one?app=relase&filetype=video', chosen.file, (reply) => {
-      if (reply.code === 0) return deps.toast(reply.msg);
-      state.video = reply.data.preview_url;
-      state.videoPoster = `${reply.data.preview_url}${FIRST_FRAME}`;
+  const { chooseMedia, removeImage, removeVideo } = usePostMedia(state, deps, {
+    refuseVideo(chosen) {
+      if (chosen.duration > MAX_VIDEO_SECONDS) return '请发布30s以内视频';
+      if (chosen.size > MAX_VIDEO_BYTES) return '请发布300mb以内视频';
+      return null;
+    },
+    videoUploaded(chosen) {
       state.video_width = chosen.width;
       state.video_height = chosen.height;
-    });
-  }
-
-  async function choosePhotos(): Promise<void> {
-    const files = await deps.chooseImages(MAX_PHOTOS - state.images.length);
-    // Each photo goes up by itself; they join in the order their uploads are answered.
-    await Promise.all(
-      files.map((file) =>
-        upload('user/upload/one?app=relase', file, (reply) => {
-          if (reply.code !== 0 && reply.data?.preview_url) state.images.push(reply.data.preview_url);
-        }),
-      ),
-    );
-  }
-
-  /** The add tile. */
-  async function chooseMedia(): Promise<void> {
-    if (state.images.length >= MAX_PHOTOS) return;
-    const choice = await deps.showActionSheet(['视频', '照片']);
-    if (choice === 0) await chooseVideo();
-    else if (choice === 1) await choosePhotos();
-  }
-
-  function removeImage(url: string): void {
-    const at = state.images.indexOf(url);
-    if (at >= 0) state.images.splice(at, 1);
-  }
-
-  function removeVideo(): void {
-    state.video = '';
-  }
+    },
+  });
 
   function form(): RelaseForm {
     const location = deps.readLocation();
