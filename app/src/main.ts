@@ -9,7 +9,7 @@ import 'vant/es/action-sheet/style';
 import './styles/base.css';
 import App from './App.vue';
 import { runLaunchSequence } from './app/launch';
-import { navigator } from './app/navigation';
+import { forgetTabsWhenMemberLeaves, navigator } from './app/navigation';
 import { appServices } from './platform/app-info';
 import { storage } from './platform/storage';
 
@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   const app = createApp(App);
   app.use(createPinia());
   runLaunchSequence();
+  forgetTabsWhenMemberLeaves(navigator);
   navigator.start();
   app.mount('#app');
 }

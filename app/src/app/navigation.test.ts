@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, hashOf, parseUrl, type HistoryEnv } from './navigation';
+import type { UserRecord } from '@kavelo/contracts';
+import { signOut, storeSession, switchSession } from '@/session';
+import { Navigator, forgetTabsWhenMemberLeaves, hashOf, parseUrl, type HistoryEnv } from './navigation';
 
 /** A browser history: entries, a position, and popstate on traversal. Index -1 means the browser left the app. */
 function fakeBrowser(hash = '') {
@@ -121,6 +123,33 @@ describe('screen stack', () => {
     expect(nav.state.tabs).toEqual({});
     nav.reLaunch('/pages/index/index');
     expect(nav.getCurrentPages()[0]).not.toBe(home);
+  });
+
+  it('makes the tab screens anew for the next member after a switch or sign-out, not after the same one signs in again', async () => {
+    const member = (id: number) => ({ id, user_nickname: `m${id}` }) as UserRecord;
+    await storeSession({ token: 't1', user: member(1), login: 1 });
+    const { nav } = setup('#/pages/my/my');
+    const stop = forgetTabsWhenMemberLeaves(nav);
+    const tabOf = (route: string) => {
+      nav.switchTab(`/${route}`);
+      return nav.getCurrentPages()[0];
+    };
+    const firstMy = tabOf('pages/my/my');
+    const firstTask = tabOf('pages/worker/task');
+    await storeSession({ token: 't1b', user: member(1), login: 1 });
+    expect([tabOf('pages/my/my'), tabOf('pages/worker/task')]).toEqual([firstMy, firstTask]);
+
+    nav.navigateTo('/pages/worker/select-user');
+    await switchSession({ token: 't2', user: member(2) });
+    // The tab under the switch screen is made anew at once.
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/worker/task', 'pages/worker/select-user']);
+    expect(nav.getCurrentPages()[0]).not.toBe(firstTask);
+    const secondMy = tabOf('pages/my/my');
+    expect(secondMy).not.toBe(firstMy);
+
+    await signOut();
+    expect(tabOf('pages/my/my')).not.toBe(secondMy);
+    stop();
   });
 
   it('lets a screen reach what the screen below exposes', () => {

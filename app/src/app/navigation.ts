@@ -9,6 +9,7 @@ import {
   type ComputedRef,
   type InjectionKey,
 } from 'vue';
+import { onSessionChange, readUser } from '@/session';
 import { ENTRY_ROUTE, HOME_ROUTE } from './config';
 import { findRoute, type RouteRecord } from './pages';
 
@@ -195,6 +196,21 @@ export class Navigator {
     this.restartHistory();
   }
 
+  /**
+   * Forgets the kept tab screens, so that each is made anew the next time it is
+   * shown; the one at the bottom of the stack is made anew at once, under the
+   * screens above it.
+   */
+  forgetTabs(): void {
+    for (const key of Object.keys(this.state.tabs)) delete this.state.tabs[key];
+    const bottom = this.state.stack[0];
+    if (bottom?.record.tabIndex === undefined) return;
+    const fresh = this.create(bottom.route, bottom.options);
+    if (!fresh) return;
+    this.state.tabs[bottom.route] = fresh;
+    this.state.stack.splice(0, 1, fresh);
+  }
+
   /** Closes n screens; the bottom screen always stays. Returns how many closed. */
   navigateBack(n = 1): number {
     const closed = this.pop(n);
@@ -281,6 +297,24 @@ export const getCurrentPages = (): PageInfo[] => navigator.getCurrentPages();
 export const setNavigationBarTitle = (text: string): void => navigator.setNavigationBarTitle(text);
 export const setTabBarBadge = (index: number, text: string): void => navigator.setTabBarBadge(index, text);
 export const removeTabBarBadge = (index: number): void => navigator.removeTabBarBadge(index);
+
+/**
+ * Kept tab screens show the lists of the member who opened them: when another
+ * member signs in or switches in, or the member signs out, they are made anew.
+ * Returns the call that stops following.
+ */
+export function forgetTabsWhenMemberLeaves(nav: Navigator = navigator): () => void {
+  const memberNow = () => {
+    const user = readUser();
+    return user ? String(user.id) : '';
+  };
+  let member = memberNow();
+  return onSessionChange(() => {
+    const next = memberNow();
+    if (next === '' || next !== member) nav.forgetTabs();
+    member = next;
+  });
+}
 
 /** What a screen knows about itself. */
 export interface ScreenContext {
