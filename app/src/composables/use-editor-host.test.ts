@@ -92,14 +92,14 @@ describe('a pick handed back to the host', () => {
 });
 
 describe('the page laid over the screen', () => {
-  function mountHost(visible = ref(true)) {
+  function mountHost(visible = ref(true), deferred = false) {
     const container = document.createElement('div');
     document.body.appendChild(container);
     let editor!: EditorHost;
     const wrapper = mount(
       defineComponent({
         setup() {
-          editor = useEditorHost({ container });
+          editor = useEditorHost({ container, deferred });
           return () => h('div');
         },
       }),
@@ -131,6 +131,22 @@ describe('the page laid over the screen', () => {
     expect(container.querySelector('iframe')).toBeNull();
     post(frame.contentWindow, { channel: EDITOR_CHANNEL, report: change({ htmlStr: 'after closing' }) });
     expect(editor.content.value).toBe('mine');
+  });
+
+  it('lays a deferred page only when asked, at the address it is given, and once', async () => {
+    const { wrapper, container, editor } = mountHost(ref(true), true);
+    expect(container.querySelector('iframe')).toBeNull();
+    editor.open(editorAddress({ msg: 'a b' }));
+    editor.open();
+    await nextTick();
+    const frames = container.querySelectorAll('iframe');
+    expect(frames).toHaveLength(1);
+    expect(frames[0].getAttribute('src')).toBe(`${EDITOR_PAGE}?msg=a%20b`);
+    post(frames[0].contentWindow, { channel: EDITOR_CHANNEL, report: { htmlStr: 'a%20b' } });
+    expect(editor.content.value).toBe('a%20b');
+    wrapper.unmount();
+    editor.open();
+    expect(container.querySelector('iframe')).toBeNull();
   });
 
   it('lies below the title bar and hides while another screen covers its own', async () => {

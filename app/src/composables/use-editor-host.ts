@@ -71,6 +71,8 @@ export interface EditorHostOptions {
   /** The first address; the empty page when not given. */
   src?: string;
   adjustMarkup?: ReportDeps['adjustMarkup'];
+  /** Lay the page only when `open` is called (the edit screen waits for its post), not at mount. */
+  deferred?: boolean;
   /** For tests: where the view goes and which window the reports arrive at. */
   container?: HTMLElement;
   window?: Window;
@@ -83,6 +85,8 @@ export interface EditorHost {
   src: Ref<string>;
   /** The view, while the screen is open. */
   frame: Ref<HTMLIFrameElement | null>;
+  /** Lays a deferred page over the screen, at `address` when given; once only. */
+  open(address?: string): void;
 }
 
 /**
@@ -132,7 +136,12 @@ export function useEditorHost(options: EditorHostOptions = {}): EditorHost {
   };
 
   let stopVisible: (() => void) | undefined;
-  onMounted(() => {
+  let mounted = false;
+  let wanted = !options.deferred;
+  let closed = false;
+
+  function lay(): void {
+    if (frame.value || closed) return;
     const view = win.document.createElement('iframe');
     view.className = 'kv-editor-view';
     view.title = 'editor';
@@ -160,18 +169,31 @@ export function useEditorHost(options: EditorHostOptions = {}): EditorHost {
         { immediate: true },
       );
     }
+  }
+
+  onMounted(() => {
+    mounted = true;
+    if (wanted) lay();
   });
 
+  function open(address?: string): void {
+    if (address !== undefined) src.value = address;
+    wanted = true;
+    if (mounted) lay();
+  }
+
   watch(src, (address) => {
-    if (frame.value) frame.value.src = address;
+    // A page laid by `open` already has its address: setting it again would load the page twice.
+    if (frame.value && frame.value.getAttribute('src') !== address) frame.value.src = address;
   });
 
   onUnmounted(() => {
+    closed = true;
     stopVisible?.();
     win.removeEventListener('message', onMessage);
     frame.value?.remove();
     frame.value = null;
   });
 
-  return { content, msgArr, msgIndex, src, frame };
+  return { content, msgArr, msgIndex, src, frame, open };
 }
