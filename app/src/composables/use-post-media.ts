@@ -7,6 +7,15 @@ export const MAX_PHOTOS = 9;
 /** The media host's picture of a video's first frame. */
 export const FIRST_FRAME = '?vframe/jpg/offset/0';
 
+/** Where a post is published from: the stored `location` record's coordinates, each empty when not stored. */
+export function postPosition(location: unknown): { longitude: number | ''; latitude: number | '' } {
+  const read = (key: 'longitude' | 'latitude'): number | '' => {
+    const value = location && typeof location === 'object' ? (location as Record<string, unknown>)[key] : undefined;
+    return typeof value === 'number' && Number.isFinite(value) ? value : '';
+  };
+  return { longitude: read('longitude'), latitude: read('latitude') };
+}
+
 /** The media of a post being written: uploaded photo addresses, or one uploaded video. */
 export interface PostMediaState {
   images: string[];

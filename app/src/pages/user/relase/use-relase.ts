@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ApiResponse, PostRecord, RelaseForm, RelaseTypeValue, UserBrief } from '@kavelo/contracts';
 import { decodeMarkup, type EditorReport } from '@/common/markup';
-import { FIRST_FRAME, usePostMedia, type PostMediaDeps } from '@/composables/use-post-media';
+import { FIRST_FRAME, postPosition, usePostMedia, type PostMediaDeps } from '@/composables/use-post-media';
 
 export { FIRST_FRAME, MAX_PHOTOS } from '@/composables/use-post-media';
 /** Longest video the compose screen accepts, in seconds: exactly 30 passes. */
@@ -52,11 +52,6 @@ export function adjustWholeMarkup(htmlStr: string, report: EditorReport): string
 }
 
 const MODES: readonly RelaseMode[] = ['share_chapter', 'create_task', 'share_task'];
-
-function coordinate(location: unknown, key: 'longitude' | 'latitude'): number | '' {
-  const value = location && typeof location === 'object' ? (location as Record<string, unknown>)[key] : undefined;
-  return typeof value === 'number' && Number.isFinite(value) ? value : '';
-}
 
 /** The compose screen's state and actions; the screen only lays them out. */
 export function useRelase(options: Record<string, string>, deps: RelaseDeps, editor: { content: () => string }) {
@@ -125,7 +120,6 @@ export function useRelase(options: Record<string, string>, deps: RelaseDeps, edi
   });
 
   function form(): RelaseForm {
-    const location = deps.readLocation();
     const fields: RelaseForm = {
       msg: decodeMarkup(editor.content()),
       dynamicid: state.id,
@@ -136,8 +130,7 @@ export function useRelase(options: Record<string, string>, deps: RelaseDeps, edi
       file_width: state.video_width,
       file_height: state.video_height,
       thumbnail: state.video ? `${state.video}${FIRST_FRAME}` : '',
-      longitude: coordinate(location, 'longitude'),
-      latitude: coordinate(location, 'latitude'),
+      ...postPosition(deps.readLocation()),
       topics: [],
       userids: [],
       infotype: state.type,
