@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import {
   ApiCode,
   CHAT_CODE_MAX,
@@ -13,13 +13,19 @@ import { chat as chatApi } from '@/common/chat';
 import { logFailure } from '@/common/request';
 import { feedback } from '@/platform/feedback';
 import { sameId } from '@/session';
-import { useMessageStore } from './message';
-import { useSocketStore } from './socket';
+import { useMessageStore, type ChatEvent } from './message';
 
-/** A "chat" event as the stores pass it on. */
-export interface ChatEvent {
-  type: 'chat';
-  data: ChatMessage;
+export type { ChatEvent } from './message';
+
+/**
+ * What the chat store sends on: the realtime channel, which the `socket` store
+ * hands over when it starts (the chat store does not reach for it).
+ */
+export interface ChatChannel {
+  /** Emits event `type` with `data`, without an acknowledgement. */
+  send(message: { type: string; data: unknown }): void;
+  /** Emits "chat" with an acknowledgement; false when the channel is down. */
+  sendChat(data: ChatMessage, onAck: (ack: unknown) => void): boolean;
 }
 
 /** A whole number from 1 to 10000000, for conversation and message codes. */
@@ -87,8 +93,14 @@ export const useChatStore = defineStore('chat', {
      * back. A refused message leaves it.
      */
     outbox: [] as ChatMessage[],
+    /** The channel messages go out on; none until the `socket` store starts. */
+    channel: null as ChatChannel | null,
   }),
   actions: {
+    /** The realtime channel to send on, handed over by the `socket` store. */
+    useChannel(channel: ChatChannel) {
+      this.channel = markRaw(channel);
+    },
     /** A chat screen opened with the reply of the chat call. */
     init(opening: { user: UserBrief; my: UserBrief; chat: Pick<ConversationEntry, 'code'> | null }) {
       this.currentSingleChat = true;
@@ -149,7 +161,7 @@ export const useChatStore = defineStore('chat', {
       if (content.type === 'recall') {
         const deleteTime = String(Date.now());
         for (const item of this.list) if (item.messagecode === content.msg.messagecode) item.delete_time = deleteTime;
-        useSocketStore().send({ type: 'chat', data: message });
+        this.channel?.send({ type: 'chat', data: message });
         return;
       }
       message.status = 'sending';
@@ -176,7 +188,7 @@ export const useChatStore = defineStore('chat', {
       attempts.set(toRaw(message), attempt);
       message.status = 'sending';
       message.failure = undefined;
-      useSocketStore().sendChat(toWire(message), (ack) => this.acknowledge(message, ack));
+      this.channel?.sendChat(toWire(message), (ack) => this.acknowledge(message, ack));
       setTimeout(() => {
         if (attempts.get(toRaw(message)) !== attempt || message.status !== 'sending') return;
         if (!this.outbox.includes(message)) return;

@@ -4,7 +4,12 @@ import { removeTabBarBadge, setTabBarBadge } from '@/app/navigation';
 import { notice } from '@/common/notice';
 import { logFailure } from '@/common/request';
 import { readUser, sameId } from '@/session';
-import { useChatStore, type ChatEvent } from './chat';
+
+/** A "chat" event as the stores pass it on. */
+export interface ChatEvent {
+  type: 'chat';
+  data: ChatMessage;
+}
 
 /** Index of the messages tab in the tab bar. */
 export const MESSAGES_TAB = 1;
@@ -59,14 +64,14 @@ export const useMessageStore = defineStore('message', {
         logFailure(error);
       }
     },
-    /** A message arrived on the connection. */
-    listAccept({ data }: ChatEvent) {
+    /** A message arrived on the connection; `chatOpen` tells whether a chat screen is open (`chat` store). */
+    listAccept({ data }: ChatEvent, chatOpen: boolean) {
       const entry = this.list.find((e) => e.code === data.code);
       if (entry) {
         entry.content = data.content;
         entry.type = data.type;
         entry.create_time = data.create_time;
-        if (!useChatStore().currentSingleChat) entry.unread = (Number(entry.unread) || 0) + 1;
+        if (!chatOpen) entry.unread = (Number(entry.unread) || 0) + 1;
         entry.last_chat_is_delete = data.content?.type === 'recall' ? 1 : 0;
       } else {
         this.list.unshift(entryFor(data, 1));

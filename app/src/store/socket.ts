@@ -114,8 +114,9 @@ export const useSocketStore = defineStore('socket', () => {
       if (seenBefore(message.id)) return;
       // The open chat first, then the conversation list (which reads whether a chat is open).
       const event = { type: 'chat' as const, data: message };
-      useChatStore().msglistAccept(event);
-      useMessageStore().listAccept(event);
+      const chat = useChatStore();
+      chat.msglistAccept(event);
+      useMessageStore().listAccept(event, chat.currentSingleChat);
       chatListener?.(data as ChatEventData);
     });
     // Refusals of events sent without an acknowledgement (a withdrawal).
@@ -182,6 +183,7 @@ export const useSocketStore = defineStore('socket', () => {
    */
   function init(_flag: boolean) {
     started = true;
+    useChatStore().useChannel({ send, sendChat });
     if (!followingSession) {
       followingSession = true;
       // Registered once; it reaches the store of the running app.
