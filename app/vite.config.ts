@@ -3,8 +3,10 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { rpxToVw } from './build/rpx-to-vw';
+import { APP_NAME, VERSION_CODE, VERSION_NAME } from './src/app/config';
 
 const serverTarget = `http://127.0.0.1:${process.env.SERVER_PORT || 8080}`;
 const proxied = ['/api', '/socket.io', '/static', '/upload'];
@@ -23,11 +25,26 @@ function servedLocally(url: string | undefined): string | undefined {
   return file.startsWith('/static/html/') && existsSync(appDir + file.slice(1)) ? url : undefined;
 }
 
+/** Declares the build's version in `version.json`: the server offers the build to older shells as a live update. */
+function versionFile(): Plugin {
+  return {
+    name: 'kavelo-version-file',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: JSON.stringify({ name: APP_NAME, version: VERSION_NAME, code: VERSION_CODE }),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the same build is served at `/` and at `/h5/`.
   base: './',
   plugins: [
     vue(),
+    versionFile(),
     Components({
       resolvers: [VantResolver()],
       dts: 'src/components.d.ts',

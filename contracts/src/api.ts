@@ -40,6 +40,8 @@ export interface VersionInfo {
   wgtUrl: string;
   /** The newer version's name; the server always sends it. */
   version?: string;
+  /** SHA-256 of the package file, hex; the phone shells install no package without it. */
+  checksum?: string;
 }
 
 export type { PortalIndex, PortalPage } from './wire/portal.js';

@@ -91,10 +91,15 @@ describe('launch sequence', () => {
   });
 
   it('downloads and installs an update package, once the download answered 200', async () => {
-    const { deps } = device({}, { checkVersion: vi.fn(async () => ok({ wgtUrl: 'https://x/update.wgt' })) });
+    const offer = { wgtUrl: 'https://x/update.wgt', version: '1.0.13', checksum: 'ab'.repeat(32) };
+    const { deps } = device({}, { checkVersion: vi.fn(async () => ok(offer)) });
     await runLaunchSequence(deps);
     expect(deps.checkVersion).toHaveBeenCalledWith({ version: '1.0.12', name: 'Kavelo' });
-    expect(deps.app.downloadFile).toHaveBeenCalledWith('https://x/update.wgt');
+    // The package's version and checksum go along, for the shells to check the download against.
+    expect(deps.app.downloadFile).toHaveBeenCalledWith('https://x/update.wgt', {
+      version: '1.0.13',
+      checksum: 'ab'.repeat(32),
+    });
     expect(deps.app.installUpdate).toHaveBeenCalledWith('/tmp/update.zip');
   });
 

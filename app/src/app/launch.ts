@@ -97,7 +97,8 @@ export function runLaunchSequence(deps: LaunchDeps = defaultLaunchDeps()): Promi
       .then(({ version, name }) => deps.checkVersion({ version, name }))
       .then(async (reply) => {
         if (reply.code === 0 || !reply.data?.wgtUrl) return;
-        const download = await deps.app.downloadFile(reply.data.wgtUrl);
+        const { wgtUrl, version, checksum } = reply.data;
+        const download = await deps.app.downloadFile(wgtUrl, { version, checksum });
         if (download.ok && download.statusCode === 200) await deps.app.installUpdate(download.tempFilePath);
       }),
   );

@@ -838,6 +838,11 @@ export const routesTable: Record<string, RouteEntry> = {
     access: 'public',
     call: () => ({ params: { version: '1.0.0' } }),
   },
+  'GET /api/setting/bundle/:file': {
+    object: 'the web build as a live-update bundle',
+    access: 'public',
+    call: () => ({ url: '/api/setting/bundle/bundle-1.0.0.zip' }),
+  },
   'GET /api/portal/index/index': { object: 'the portal', access: 'public', call: () => ({}) },
   'GET /api/portal/pages/:id': {
     object: 'a site page',
