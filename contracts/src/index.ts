@@ -7,3 +7,4 @@ export * from './chat.js';
 export * from './course.js';
 export * from './notice.js';
 export * from './pitch.js';
+export * from './activity.js';
