@@ -1,4 +1,5 @@
 import type {
+  ActivityReplies,
   ApiResponse,
   CommentForm,
   CourseReplies,
@@ -11,6 +12,7 @@ import type {
   MyPostsQuery,
   RelationReplies,
   RelaseForm,
+  PostSaveForm,
 } from '@kavelo/contracts';
 import { apiClient } from './request';
 
@@ -53,6 +55,10 @@ export const dynamic = {
   /** POST `user/dynamic/post`: publishes a post, a forward, a shared chapter or a homework. */
   post(form: RelaseForm): Reply<'user/dynamic/post'> {
     return apiClient.post('user/dynamic/post', { ...form });
+  },
+  /** POST `user/dynamic/save`: the author's edit of a post, sent whole. */
+  save(form: PostSaveForm): Promise<ApiResponse<ActivityReplies['user/dynamic/save']>> {
+    return apiClient.post('user/dynamic/save', { ...form });
   },
 };
 
