@@ -1,4 +1,4 @@
-import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
+import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { isSuccess, type ApiResponse, type PitchComparison, type PitchStretch } from '@kavelo/contracts';
 import type { SharedPlayer } from './use-shared-player';
 
@@ -145,7 +145,7 @@ export function usePitchComparison(deps: PitchComparisonDeps) {
       else clearTimer();
     });
   }
-  onScopeDispose(reset);
+  if (getCurrentScope()) onScopeDispose(reset);
 
   return { state, comparison, message, follow, resume, reset };
 }
