@@ -3,8 +3,9 @@ import { mount } from '@vue/test-utils';
 import type { RankingRow } from '@/composables/use-ranking';
 import VRankingList from './v-ranking-list.vue';
 
-const row = (id: number) =>
+const row = (id: number, score: number | null = null) =>
   ({
+    score,
     id,
     file: `r${id}.m4a`,
     user: { id, user_nickname: `学员${id}`, avatar: '' },
@@ -14,8 +15,8 @@ const row = (id: number) =>
     playing: false,
   }) as unknown as RankingRow;
 
-const mountList = (rows: RankingRow[], finished: boolean) =>
-  mount(VRankingList, { props: { rows, medals: 2, finished, emptyText: '还没有作品' } });
+const mountList = (rows: RankingRow[], finished: boolean, order?: 'default' | 'score') =>
+  mount(VRankingList, { props: { rows, medals: 2, finished, emptyText: '还没有作品', order } });
 
 describe('ranking list', () => {
   it('gives medals to the first places, numbers after, and reports the row a control belongs to', async () => {
@@ -36,5 +37,24 @@ describe('ranking list', () => {
     [true, true],
   ])('with no rows and the end reached %s, shows the empty text: %s', (finished, shown) => {
     expect(mountList([], finished).text().includes('还没有作品')).toBe(shown);
+  });
+
+  it('offers the other order over the rows and shows the score of the rows that have one', async () => {
+    const list = mountList([row(1, 91), row(2)], true, 'default');
+    const [hot, best] = list.get('[role="group"]').findAll('button');
+    expect([hot.text(), hot.attributes('aria-pressed'), best.text()]).toEqual(['按热度', 'true', '按得分']);
+    await hot.trigger('click');
+    await best.trigger('click');
+    expect(list.emitted('order')).toEqual([['score']]);
+    const scores = list.findAll('[data-test="ranking-row"]').map((r) => r.find('[data-test="score"]'));
+    expect(scores.map((s) => (s.exists() ? s.text() : null))).toEqual(['91分', null]);
+  });
+
+  it('shows no order switch where the host offers none', () => {
+    expect(
+      mountList([row(1)], true)
+        .find('[role="group"]')
+        .exists(),
+    ).toBe(false);
   });
 });

@@ -26,6 +26,7 @@ const homework = (id: number, file: string): TaskRecord => ({
   playercount: 0,
   likecount: 0,
   isfabulous: 0,
+  score: null,
 });
 
 function mountList(tasks: TaskRecord[]) {

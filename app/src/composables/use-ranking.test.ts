@@ -17,6 +17,7 @@ const homework = (id: number, over: Partial<TaskRecord> = {}): TaskRecord => ({
   playercount: 0,
   likecount: 3,
   isfabulous: 0,
+  score: null,
   ...over,
 });
 
@@ -60,7 +61,7 @@ describe('placeOf', () => {
 describe('useRanking', () => {
   it('loads the first page with every row not playing, and the next page number after it', async () => {
     const { deps, ranking, playing } = await loaded();
-    expect(deps.fetchPage).toHaveBeenCalledWith(1);
+    expect(deps.fetchPage).toHaveBeenCalledWith(1, 'default');
     expect(playing()).toEqual([false, false, false]);
     expect(ranking.list.page.value).toBe(2);
     expect(ranking.list.status.value).toBe('loadmore');
@@ -134,6 +135,31 @@ describe('useRanking', () => {
     expect(ranking.rows.value).toEqual([]);
     await ranking.load();
     await flush();
-    expect(deps.fetchPage).toHaveBeenLastCalledWith(1);
+    expect(deps.fetchPage).toHaveBeenLastCalledWith(1, 'default');
+  });
+
+  it('lists again from page 1 in the score order, stopping the playing row and dropping the page still on its way', async () => {
+    const { audio, deps, ranking, row } = await loaded();
+    ranking.toggle(row(0));
+    let answerLate!: (r: ApiResponse<TaskRecord[]>) => void;
+    deps.fetchPage.mockImplementationOnce(() => new Promise((resolve) => (answerLate = resolve)));
+    void ranking.load();
+    deps.fetchPage.mockImplementationOnce(async () =>
+      reply([homework(3, { score: 91 }), homework(1, { score: 80 }), homework(2)]),
+    );
+    ranking.setOrder('score');
+    await flush();
+    answerLate(reply([homework(9)]));
+    await flush();
+    expect(audio.players[0].paused).toBe(true);
+    expect(deps.fetchPage).toHaveBeenLastCalledWith(1, 'score');
+    expect(ranking.rows.value.map((r) => [r.id, r.score, r.playing])).toEqual([
+      [3, 91, false],
+      [1, 80, false],
+      [2, null, false],
+    ]);
+
+    ranking.setOrder('score');
+    expect(deps.fetchPage).toHaveBeenCalledTimes(3);
   });
 });

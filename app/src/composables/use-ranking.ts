@@ -1,4 +1,5 @@
-import type { ApiResponse, LikeForm, TaskRecord } from '@kavelo/contracts';
+import { ref } from 'vue';
+import type { ApiResponse, LikeForm, RankingOrder, TaskRecord } from '@kavelo/contracts';
 import type { AudioPlayer, AudioPlayerFactory } from '@/platform/audio';
 import { usePagedListKept } from './use-paged-list-kept';
 
@@ -53,9 +54,12 @@ export function createRowPlayerSlot(): RowPlayerSlot {
   };
 }
 
+/** The ranking's two orders as the switch over it names them. */
+export const RANKING_ORDER_LABELS: Record<RankingOrder, string> = { default: '按热度', score: '按得分' };
+
 export interface RankingDeps {
-  /** One page of the chapter's homework in ranking order. */
-  fetchPage(page: number): Promise<ApiResponse<TaskRecord[]>>;
+  /** One page of the chapter's homework in `order`. */
+  fetchPage(page: number, order: RankingOrder): Promise<ApiResponse<TaskRecord[]>>;
   addFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
   cancelFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
   toast(message: string): void;
@@ -66,10 +70,11 @@ export interface RankingDeps {
 
 /** A chapter's excellent works: the first pages, one row playing at a time, likes. */
 export function useRanking(deps: RankingDeps) {
+  const order = ref<RankingOrder>('default');
   const list = usePagedListKept<RankingRow>({
     key: (row) => row.id,
     async fetchPage(page) {
-      const reply = await deps.fetchPage(page);
+      const reply = await deps.fetchPage(page, order.value);
       return Array.isArray(reply.data) ? reply.data.map((row) => ({ ...row, playing: false })) : [];
     },
   });
@@ -113,5 +118,13 @@ export function useRanking(deps: RankingDeps) {
     list.reset();
   }
 
-  return { list, rows: list.items, load: list.load, reset, toggle, like };
+  /** Lists the ranking again from its first page in `next` order; the page of the old order still on its way is dropped. */
+  function setOrder(next: RankingOrder): void {
+    if (next === order.value) return;
+    order.value = next;
+    reset();
+    void list.load();
+  }
+
+  return { list, rows: list.items, order, load: list.load, reset, setOrder, toggle, like };
 }
