@@ -11,6 +11,7 @@ import { deferred } from '@/composables/use-paged-list.fixtures';
 const env = vi.hoisted(() => ({
   panel: { showPicker: vi.fn(), closePicker: vi.fn(), start: vi.fn() },
   upload: null as null | ((options: { onProgress?: (f: number) => void }) => Promise<unknown>),
+  previews: [] as unknown[],
 }));
 
 vi.mock('@/app/navigation', async (original) => ({
@@ -30,8 +31,18 @@ vi.mock('@/common/chapter', () => ({
     }),
   },
 }));
+// happy-dom draws no canvas.
+vi.mock('uplot', () => ({
+  default: class {
+    static pxRatio = 1;
+    bbox = { left: 0, top: 0, width: 300, height: 120 };
+    setSize() {}
+    destroy() {}
+  },
+}));
 vi.mock('@/common/task', () => ({
   task: {
+    pitchPreview: async () => ({ code: 1, msg: '', data: env.previews.shift() }),
     tasklist: async ({ page }: { page: number }) => ({
       code: 1,
       msg: '',
@@ -158,5 +169,42 @@ describe('chapter screen', () => {
     visible.value = false;
     await flushPromises();
     expect(audio.players[0].paused).toBe(true);
+  });
+
+  it('shows the fresh reading compared with the model above the hand-in, once the server has compared it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { wrapper } = await openScreen();
+      const base = { step: 0.5, model: [0, 1, 2], take: [0, 2, 1], stretches: [] };
+      env.previews = [
+        { ...base, status: 'pending' },
+        {
+          ...base,
+          status: 'ready',
+          score: 78,
+          stretches: [{ start: 0.5, end: 1, take_start: 0.4, take_end: 0.9, direction: 'low', semitones: -1.4 }],
+        },
+      ];
+      env.upload = async () => ({
+        code: 1,
+        msg: '',
+        data: { preview_url: 'https://kv.example/upload/r.webm', filepath: 'voice/r.webm' },
+      });
+      wrapper.findComponent({ name: 'RecordPanel' }).vm.$emit('okClick', 'blob:reading');
+      await flushPromises();
+      const preview = () => wrapper.get('[data-test="pitch-preview"]');
+      expect(preview().get('[data-test="score"]').text()).toBe('分析中…');
+      expect(byText(wrapper, '提交作业')).toBeDefined();
+
+      await vi.advanceTimersToNextTimerAsync();
+      await flushPromises();
+      expect(preview().get('[data-test="score"]').text()).toBe('得分 78');
+      expect(preview().find('button[aria-label="第1处：偏低 0.5–1.0秒"]').exists()).toBe(true);
+      // The comparison comes before the hand-in buttons.
+      const order = wrapper.html();
+      expect(order.indexOf('data-test="pitch-preview"')).toBeLessThan(order.indexOf('提交作业'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

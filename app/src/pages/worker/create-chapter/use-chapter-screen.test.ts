@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, ChapterInfo, ChapterRecord, TaskRecord, UploadResult } from '@kavelo/contracts';
+import type {
+  ApiResponse,
+  ChapterInfo,
+  ChapterRecord,
+  PitchComparison,
+  TaskRecord,
+  UploadResult,
+} from '@kavelo/contracts';
 import { fakeAudioFactory } from '@/platform/audio/fake';
 import { createRowPlayerSlot } from '@/composables/use-ranking';
 import { deferred, flush } from '@/composables/use-paged-list.fixtures';
@@ -10,7 +17,16 @@ const reply = <T>(data: T, code = 1, msg = ''): ApiResponse<T> => ({ code, msg, 
 const chapter = (id: number): ChapterRecord =>
   ({ id, title: `第${id}课`, thumbnail: `c${id}.png`, file: `model${id}.mp3`, duration: 12 }) as ChapterRecord;
 const homework = (id: number) => ({ id, file: `t${id}.m4a`, user: { id: 100 + id }, isfabulous: 0 }) as TaskRecord;
-const uploaded = (url: string) => reply({ preview_url: url } as UploadResult, 1, '上传成功');
+const uploaded = (url: string, filepath = 'voice/20261225/a b.webm') =>
+  reply({ preview_url: url, filepath } as UploadResult, 1, '上传成功');
+const compared = (score: number): PitchComparison => ({
+  status: 'ready',
+  score,
+  step: 0.02,
+  model: [],
+  take: [],
+  stretches: [],
+});
 
 function setup() {
   const api = {
@@ -32,6 +48,7 @@ function setup() {
       },
     ),
     audioLength: vi.fn(async (): Promise<number | null> => 8),
+    pitchPreview: vi.fn(async () => reply(compared(86))),
   } satisfies ChapterScreenApi;
   const deps = {
     api,
@@ -60,7 +77,7 @@ describe('useChapterScreen', () => {
     expect(api.info).toHaveBeenCalledWith(2);
     expect(screen.info.value?.title).toBe('第2课');
     expect(screen.chapters.value.map((c) => c.id)).toEqual([1, 2, 3]);
-    expect(api.tasklist).toHaveBeenCalledWith({ page: 1, id: 2 });
+    expect(api.tasklist).toHaveBeenCalledWith({ page: 1, id: 2, order: 'default' });
     expect(screen.ranking.rows.value.map((r) => r.id)).toEqual([21, 22]);
     expect(screen.isok.value).toBe(false);
   });
@@ -124,7 +141,7 @@ describe('useChapterScreen', () => {
     await flush();
     expect(api.info).toHaveBeenLastCalledWith(3);
     expect(screen.info.value?.id).toBe(3);
-    expect(api.tasklist).toHaveBeenLastCalledWith({ page: 1, id: 3 });
+    expect(api.tasklist).toHaveBeenLastCalledWith({ page: 1, id: 3, order: 'default' });
     expect(screen.ranking.rows.value.map((r) => r.id)).toEqual([31, 32]);
 
     screen.submit();
@@ -174,5 +191,42 @@ describe('useChapterScreen', () => {
       ['/pages/worker/chapter-comment?id=2'],
       ['/pages/user/personal?id=122'],
     ]);
+  });
+
+  it('compares each fresh upload with the model before hand-in, and forgets it on another chapter', async () => {
+    const { api, screen } = await opened('2');
+    await screen.onRecorded('blob:rec-1');
+    await flush();
+    expect(api.pitchPreview).toHaveBeenCalledWith({ chapter_id: 2, filepath: 'voice/20261225/a b.webm' });
+    expect(screen.scoreText.value).toBe('得分 86');
+
+    api.upload.mockResolvedValueOnce(uploaded('https://kv.example/upload/voice/b.webm', 'voice/20261225/b.webm'));
+    api.pitchPreview.mockResolvedValueOnce(reply(compared(64)));
+    await screen.onRecorded('blob:rec-2');
+    await flush();
+    expect(api.pitchPreview).toHaveBeenLastCalledWith({ chapter_id: 2, filepath: 'voice/20261225/b.webm' });
+    expect(screen.scoreText.value).toBe('得分 64');
+
+    screen.switchTo(3);
+    expect(screen.pitch.state.value).toBe('idle');
+    expect(screen.scoreText.value).toBe('');
+  });
+
+  it('keeps the last comparison when a new upload fails', async () => {
+    const { api, screen } = await opened('2');
+    await screen.onRecorded('blob:rec-1');
+    await flush();
+    api.upload.mockResolvedValueOnce(reply({} as UploadResult, 0, '文件太大'));
+    await screen.onRecorded('blob:rec-2');
+    await flush();
+    expect(api.pitchPreview).toHaveBeenCalledOnce();
+    expect(screen.scoreText.value).toBe('得分 86');
+  });
+
+  it('lists the ranking by score when asked', async () => {
+    const { api, screen } = await opened('2');
+    screen.ranking.setOrder('score');
+    await flush();
+    expect(api.tasklist).toHaveBeenLastCalledWith({ page: 1, id: 2, order: 'score' });
   });
 });

@@ -1,14 +1,18 @@
-import { ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import type {
   ApiResponse,
   ChapterInfo,
   ChapterRecord,
   CourseChapter,
   LikeForm,
+  PitchComparison,
+  PitchPreviewQuery,
+  RankingQuery,
   TaskRecord,
   UploadResult,
 } from '@kavelo/contracts';
 import type { AudioPlayerFactory } from '@/platform/audio';
+import { usePitchComparison } from '@/composables/use-pitch-comparison';
 import { createRowPlayerSlot, useRanking, type RankingRow, type RowPlayerSlot } from '@/composables/use-ranking';
 
 /** Where a learner's reading is uploaded. */
@@ -25,13 +29,15 @@ export const chapterRowPlayer = createRowPlayerSlot();
 
 export interface ChapterScreenApi {
   info(id: number): Promise<ApiResponse<ChapterInfo>>;
-  tasklist(query: { page: number; id: number }): Promise<ApiResponse<TaskRecord[]>>;
+  tasklist(query: RankingQuery): Promise<ApiResponse<TaskRecord[]>>;
   addFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
   cancelFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
   /** Uploads the recording at `path`; undefined when no reply came. */
   upload(path: string, onProgress: (fraction: number) => void): Promise<ApiResponse<UploadResult> | undefined>;
   /** The recording's length in whole seconds, or null. */
   audioLength(url: string): Promise<number | null>;
+  /** The fresh upload compared with the chapter's model recording. */
+  pitchPreview(query: PitchPreviewQuery): Promise<ApiResponse<PitchComparison>>;
 }
 
 export interface ChapterScreenDeps {
@@ -45,6 +51,8 @@ export interface ChapterScreenDeps {
   stopModel(): void;
   /** Resets the recorder panel (its `start`, with the microphone check). */
   resetRecorder(): void;
+  /** Whether the screen is on top; the comparison is waited for only then. */
+  visible?: Ref<boolean>;
 }
 
 /** The chapter screen: the chapter, the course's chapters, the ranking, and a reading recorded and handed in. */
@@ -65,13 +73,21 @@ export function useChapterScreen(deps: ChapterScreenDeps) {
   let uploads = 0;
 
   const ranking = useRanking({
-    fetchPage: (page) => api.tasklist({ page, id: id.value }),
+    fetchPage: (page, order) => api.tasklist({ page, id: id.value, order }),
     addFabulous: api.addFabulous,
     cancelFabulous: api.cancelFabulous,
     toast: deps.toast,
     logFailure: deps.logFailure,
     slot: deps.slot ?? chapterRowPlayer,
     createPlayer: deps.createPlayer,
+  });
+
+  /** The uploaded reading compared with the model, before it is handed in. */
+  const pitch = usePitchComparison({ logFailure: deps.logFailure, visible: deps.visible });
+  /** "得分 86" once compared; else why there is no score (yet). */
+  const scoreText = computed(() => {
+    const score = pitch.comparison.value?.score;
+    return pitch.state.value === 'ready' && typeof score === 'number' ? `得分 ${score}` : pitch.message.value;
   });
 
   async function loadInfo(): Promise<void> {
@@ -110,6 +126,7 @@ export function useChapterScreen(deps: ChapterScreenDeps) {
     file.value = '';
     duration.value = 0;
     progress.value = null;
+    pitch.reset();
     void ranking.load();
   }
 
@@ -139,6 +156,11 @@ export function useChapterScreen(deps: ChapterScreenDeps) {
     // The last recording's length must not go with the new one when the length query fails.
     duration.value = 0;
     isok.value = true;
+    // The new reading's comparison replaces the last one's (a failed upload, above, leaves it standing).
+    const filepath = reply?.data?.filepath;
+    const chapterId = id.value;
+    if (filepath) pitch.follow(() => api.pitchPreview({ chapter_id: chapterId, filepath }));
+    else pitch.reset();
     const seconds = await api.audioLength(url);
     if (current() && seconds !== null) duration.value = seconds;
   }
@@ -169,6 +191,8 @@ export function useChapterScreen(deps: ChapterScreenDeps) {
     isok,
     progress,
     ranking,
+    pitch,
+    scoreText,
     open,
     switchTo,
     onRecorded,

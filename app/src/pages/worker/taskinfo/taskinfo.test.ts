@@ -11,7 +11,7 @@ const homework = (id: number) =>
     id,
     file: `t${id}.m4a`,
     chapter_id: 7,
-    chapter: { id: 7, title: '第七课', thumbnail: 'c7.png' },
+    chapter: { id: 7, title: '第七课', thumbnail: 'c7.png', file: 'model7.m4a' },
     user: { id: 100 + id, user_nickname: `学员${id}`, avatar: '' },
     create_time: '2026-01-02 10:00',
     playercount: 5,
@@ -19,7 +19,16 @@ const homework = (id: number) =>
     isfabulous: 0,
   }) as TaskRecord;
 
-vi.mock('@/app/navigation', () => ({ navigateTo: vi.fn() }));
+vi.mock('@/app/navigation', () => ({ navigateTo: vi.fn(), useScreen: () => undefined }));
+// happy-dom draws no canvas.
+vi.mock('uplot', () => ({
+  default: class {
+    static pxRatio = 1;
+    bbox = { left: 0, top: 0, width: 300, height: 120 };
+    setSize() {}
+    destroy() {}
+  },
+}));
 vi.mock('@/common/request', () => ({ logFailure: vi.fn() }));
 vi.mock('@/common/task', () => ({
   task: {
@@ -28,6 +37,18 @@ vi.mock('@/common/task', () => ({
       code: 1,
       msg: '',
       data: page === 1 ? [11, 12, 13, 14].map(homework) : [],
+    }),
+    pitch: async () => ({
+      code: 1,
+      msg: '',
+      data: {
+        status: 'ready',
+        score: 86,
+        step: 0.5,
+        model: [0, 1, 2],
+        take: [0, 2, 1],
+        stretches: [{ start: 0.5, end: 1, take_start: 0.5, take_end: 1.1, direction: 'high', semitones: 1 }],
+      },
     }),
     setinc: async (id: number) => {
       env.setinc.push(id);
@@ -55,6 +76,8 @@ describe('homework screen', () => {
     });
     await flushPromises();
     expect(wrapper.get('.taskinfo__title').text()).toBe('第七课');
+    expect(wrapper.get('[data-test="score"]').text()).toBe('得分 86');
+    expect(wrapper.find('button[aria-label="第1处：偏高 0.5–1.0秒"]').exists()).toBe(true);
 
     const thumbnail = wrapper.get('.taskinfo__thumbnail');
     await thumbnail.trigger('click');

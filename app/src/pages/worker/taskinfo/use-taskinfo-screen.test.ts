@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, ChapterRecord, TaskRecord } from '@kavelo/contracts';
+import type { ApiResponse, ChapterRecord, PitchComparison, TaskRecord } from '@kavelo/contracts';
 import { fakeAudioFactory } from '@/platform/audio/fake';
 import { createRowPlayerSlot } from '@/composables/use-ranking';
 import { flush } from '@/composables/use-paged-list.fixtures';
@@ -18,8 +18,18 @@ const homework = (id: number, over: Partial<TaskRecord> = {}): TaskRecord =>
     playercount: 5,
     likecount: 2,
     isfabulous: 0,
+    score: null,
     ...over,
   }) as TaskRecord;
+
+const compared = (over: Partial<PitchComparison>): PitchComparison => ({
+  status: 'ready',
+  step: 0.02,
+  model: [],
+  take: [],
+  stretches: [],
+  ...over,
+});
 
 function setup() {
   let liked = 0;
@@ -37,6 +47,7 @@ function setup() {
     tasklist: vi.fn(async ({ page }: { page: number }) => reply(page === 1 ? [homework(11), homework(12)] : [])),
     related: vi.fn(async () => reply([{ id: 21, thumbnail: 'r.png', title: '相关' }])),
     setinc: vi.fn(async () => reply('' as const)),
+    pitch: vi.fn(async () => reply(compared({ score: 86 }))),
   } satisfies TaskScreenApi;
   const deps = {
     api,
@@ -71,7 +82,7 @@ describe('useTaskScreen', () => {
     const { api, screen } = await opened();
     expect(screen.chapter.value?.title).toBe('第七课');
     expect(api.hasFabulous).toHaveBeenCalledWith({ id: 9, table_name: 'user_task' });
-    expect(api.tasklist).toHaveBeenCalledWith({ page: 1, id: 7 });
+    expect(api.tasklist).toHaveBeenCalledWith({ page: 1, id: 7, order: 'default' });
     expect(api.related).toHaveBeenCalledWith({ page: 1, id: 7 });
     expect(screen.ranking.rows.value.map((r) => r.id)).toEqual([11, 12]);
     expect(screen.related.value.map((r) => r.id)).toEqual([21]);
@@ -120,5 +131,27 @@ describe('useTaskScreen', () => {
     screen.openRelated(screen.related.value[0]);
     screen.openPersonal(screen.ranking.rows.value[0]);
     expect(deps.navigateTo.mock.calls).toEqual([['/pages/worker/taskinfo?id=21'], ['/pages/user/personal?id=111']]);
+  });
+
+  it.each([
+    ['compared', reply(compared({ score: 86 })), null, '得分 86'],
+    ['not comparable', reply(compared({ status: 'unanalysable', reason: '录音太短' })), null, '录音太短'],
+    ['still being compared', reply(compared({ status: 'pending' })), null, '分析中…'],
+    ['being compared again, with a score stored', reply(compared({ status: 'pending' })), 74, '得分 74'],
+  ])('shows for a homework %s: the right text beside its likes', async (_case, pitched, stored, shown) => {
+    const s = setup();
+    s.api.pitch.mockResolvedValue(pitched);
+    s.api.taskinfo.mockImplementation(async (id: number) => reply(homework(id, { score: stored })));
+    await s.screen.open({ id: '9' });
+    await flush();
+    expect(s.api.pitch).toHaveBeenCalledWith(9);
+    expect(s.screen.scoreText.value).toBe(shown);
+  });
+
+  it('lists the ranking by score when asked', async () => {
+    const { api, screen } = await opened();
+    screen.ranking.setOrder('score');
+    await flush();
+    expect(api.tasklist).toHaveBeenLastCalledWith({ page: 1, id: 7, order: 'score' });
   });
 });

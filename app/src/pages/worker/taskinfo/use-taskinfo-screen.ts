@@ -1,6 +1,15 @@
-import { ref } from 'vue';
-import type { ApiResponse, ChapterRecord, LikeForm, RelatedTask, TaskRecord } from '@kavelo/contracts';
+import { computed, ref, type Ref } from 'vue';
+import type {
+  ApiResponse,
+  ChapterRecord,
+  LikeForm,
+  PitchComparison,
+  RankingQuery,
+  RelatedTask,
+  TaskRecord,
+} from '@kavelo/contracts';
 import type { AudioPlayerFactory } from '@/platform/audio';
+import { usePitchComparison } from '@/composables/use-pitch-comparison';
 import { createRowPlayerSlot, useRanking, type RankingRow, type RowPlayerSlot } from '@/composables/use-ranking';
 
 /** The homework shown when the screen is opened without one. */
@@ -17,9 +26,11 @@ export interface TaskScreenApi {
   hasFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
   addFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
   cancelFabulous(form: LikeForm): Promise<ApiResponse<unknown>>;
-  tasklist(query: { page: number; id: number }): Promise<ApiResponse<TaskRecord[]>>;
+  tasklist(query: RankingQuery): Promise<ApiResponse<TaskRecord[]>>;
   related(query: { page: number; id: number }): Promise<ApiResponse<RelatedTask[]>>;
   setinc(id: number): Promise<ApiResponse<unknown>>;
+  /** The homework compared with its chapter's model recording. */
+  pitch(id: number): Promise<ApiResponse<PitchComparison>>;
 }
 
 export interface TaskScreenDeps {
@@ -29,6 +40,8 @@ export interface TaskScreenDeps {
   logFailure(error: unknown): void;
   createPlayer: AudioPlayerFactory;
   slot?: RowPlayerSlot;
+  /** Whether the screen is on top; the score is waited for only then. */
+  visible?: Ref<boolean>;
 }
 
 /** The homework screen: one homework with its plays and likes, related homework and its chapter's ranking. */
@@ -42,13 +55,23 @@ export function useTaskScreen(deps: TaskScreenDeps) {
   const related = ref<RelatedTask[]>([]);
 
   const ranking = useRanking({
-    fetchPage: (page) => api.tasklist({ page, id: info.value?.chapter_id ?? 0 }),
+    fetchPage: (page, order) => api.tasklist({ page, id: info.value?.chapter_id ?? 0, order }),
     addFabulous: api.addFabulous,
     cancelFabulous: api.cancelFabulous,
     toast: deps.toast,
     logFailure: deps.logFailure,
     slot: deps.slot ?? taskRowPlayer,
     createPlayer: deps.createPlayer,
+  });
+
+  const pitch = usePitchComparison({ logFailure: deps.logFailure, visible: deps.visible });
+  /** "得分 86" once the homework is compared; else why there is no score (yet). */
+  const scoreText = computed(() => {
+    const score = pitch.comparison.value?.score;
+    if (pitch.state.value === 'ready' && typeof score === 'number') return `得分 ${score}`;
+    // The homework's own score stands in while its comparison is on its way (or could not be fetched).
+    if (typeof info.value?.score === 'number') return `得分 ${info.value.score}`;
+    return pitch.message.value;
   });
 
   const likeForm = (): LikeForm => ({ id: id.value, table_name: 'user_task' });
@@ -93,6 +116,8 @@ export function useTaskScreen(deps: TaskScreenDeps) {
   async function open(options: { id?: string }): Promise<void> {
     id.value = options.id ? Number(options.id) : DEFAULT_TASK_ID;
     if (!(await loadTask()) || !info.value) return;
+    const taskId = info.value.id;
+    pitch.follow(() => api.pitch(taskId));
     void ranking.load();
     void loadRelated(info.value.chapter_id);
   }
@@ -137,6 +162,8 @@ export function useTaskScreen(deps: TaskScreenDeps) {
     current,
     related,
     ranking,
+    pitch,
+    scoreText,
     open,
     onThumbnailClick,
     toggleLike,
