@@ -51,6 +51,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     realtime,
     providers: options.providers ?? {},
+    counters: modules.flatMap((m) => m.counters ?? []),
+    unreadSources: modules.flatMap((m) => m.unreadSources ?? []),
   };
 
   const app = Fastify({
@@ -72,7 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   await app.register(
     async (api) => {
-      for (const register of modules) await register(api, ctx);
+      for (const module of modules) await module.routes(api, ctx);
     },
     { prefix: '/api' },
   );

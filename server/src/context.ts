@@ -3,6 +3,19 @@ import type { Db, Dialect } from './db/index.js';
 import type { Realtime } from './plugins/realtime.js';
 import type { Providers } from './providers.js';
 
+/** The profile counters of `UserRecord`. */
+export const COUNTER_NAMES = ['dynamicCount', 'followCount', 'fansCount', 'friendCount', 'shareCount'] as const;
+export type CounterName = (typeof COUNTER_NAMES)[number];
+
+/** One source of a profile counter: a count for each of `ids`; members missing from the map count 0. */
+export interface ProfileCounter {
+  name: CounterName;
+  count: (db: Db, ids: number[]) => Promise<Map<number, number>>;
+}
+
+/** Counts a member's unread items of one source (chat messages, notices…). */
+export type UnreadSource = (db: Db, memberId: number) => Promise<number>;
+
 /** What every module's routes and services are built with. */
 export interface AppContext {
   config: Config;
@@ -14,4 +27,12 @@ export interface AppContext {
   realtime: Realtime;
   /** Outside services (sign-in providers, code delivery); tests replace them. */
   providers: Providers;
+  /**
+   * Sources of the profile counters, as the areas that own the counted rows give
+   * them; several sources of one counter are summed (`shareCount` is forwards +
+   * comments + likes).
+   */
+  counters: ProfileCounter[];
+  /** Sources of the unread total of `user/message/unread`. */
+  unreadSources: UnreadSource[];
 }

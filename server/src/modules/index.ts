@@ -1,55 +1,61 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import { authRoutes } from './auth/routes.js';
+import { chapterRoutes } from './chapter/routes.js';
+import { chatRoutes } from './chat/routes.js';
+import { chatUnreadSources } from './chat/service.js';
 import { commentRoutes } from './comments/routes.js';
-import { dynamicRoutes } from './dynamic/routes.js';
-import { fabulousRoutes } from './fabulous/routes.js';
-import { forwardRoutes } from './forward/routes.js';
-import { followRoutes } from './follow/routes.js';
-import { friendRoutes } from './friend/routes.js';
-import { friendAcceptRoutes } from './friend/accept.js';
-import { noticeRoutes } from './notice/routes.js';
+import { commentCounters } from './comments/service.js';
+import { curriculumRoutes } from './curriculum/routes.js';
 import { personalRoutes } from './dynamic/personal.js';
 import { publishRoutes } from './dynamic/publish.js';
-import { taskRoutes } from './task/routes.js';
-import { curriculumRoutes } from './curriculum/routes.js';
-import { chapterRoutes } from './chapter/routes.js';
-import { authRoutes } from './auth/routes.js';
-import { chatRoutes } from './chat/routes.js';
+import { dynamicRoutes } from './dynamic/routes.js';
+import { postCounters } from './dynamic/service.js';
+import { fabulousRoutes } from './fabulous/routes.js';
+import { likeCounters } from './fabulous/service.js';
+import { followRoutes } from './follow/routes.js';
+import { followCounters } from './follow/service.js';
+import { forwardRoutes } from './forward/routes.js';
+import { forwardCounters } from './forward/service.js';
+import { friendRoutes } from './friend/routes.js';
+import { friendCounters } from './friend/service.js';
 import { messageRoutes } from './message/routes.js';
+import { noticeRoutes } from './notice/routes.js';
+import { noticeUnreadSources } from './notice/service.js';
 import { portalRoutes } from './portal/routes.js';
 import { settingRoutes } from './setting/routes.js';
+import { taskRoutes } from './task/routes.js';
+import { topicRoutes } from './topic/routes.js';
 import { uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
-import { contactRoutes } from './user/contacts.js';
-import { topicRoutes } from './topic/routes.js';
-import { topicInfoRoutes } from './topic/topic-info.js';
+import type { ServerModule } from './types.js';
 
-/** A module registers its routes under `/api`. */
-export type ModuleRoutes = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
-
-/** Every module, in registration order. */
-export const modules: ModuleRoutes[] = [
-  authRoutes,
-  userRoutes,
-  uploadRoutes,
-  settingRoutes,
-  portalRoutes,
-  messageRoutes,
-  chatRoutes,
-  dynamicRoutes,
-  fabulousRoutes,
-  commentRoutes,
-  forwardRoutes,
-  followRoutes,
-  friendRoutes,
-  friendAcceptRoutes,
-  noticeRoutes,
-  personalRoutes,
-  publishRoutes,
-  taskRoutes,
-  curriculumRoutes,
-  chapterRoutes,
-  topicRoutes,
-  topicInfoRoutes,
-  contactRoutes,
+/**
+ * Every area of the server, in registration order: its routes, and the profile
+ * counters and unread sources that count its rows. Nothing registers itself.
+ */
+export const modules: ServerModule[] = [
+  { routes: authRoutes },
+  { routes: userRoutes },
+  { routes: uploadRoutes },
+  { routes: settingRoutes },
+  { routes: portalRoutes },
+  { routes: messageRoutes },
+  { routes: chatRoutes, unreadSources: chatUnreadSources },
+  {
+    routes: async (app, ctx) => {
+      await dynamicRoutes(app, ctx);
+      await personalRoutes(app, ctx);
+      await publishRoutes(app, ctx);
+    },
+    counters: postCounters,
+  },
+  { routes: fabulousRoutes, counters: likeCounters },
+  { routes: commentRoutes, counters: commentCounters },
+  { routes: forwardRoutes, counters: forwardCounters },
+  { routes: followRoutes, counters: followCounters },
+  { routes: friendRoutes, counters: friendCounters },
+  { routes: noticeRoutes, unreadSources: noticeUnreadSources },
+  { routes: taskRoutes },
+  { routes: curriculumRoutes },
+  { routes: chapterRoutes },
+  { routes: topicRoutes },
 ];

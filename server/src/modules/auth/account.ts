@@ -2,8 +2,7 @@ import type { SignInResult } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { AppError } from '../../lib/errors.js';
 import { findSession, type Member } from '../../plugins/auth.js';
-import { findWechatAccounts } from '../user/repo.js';
-import { userRecord } from '../user/service.js';
+import { findWechatAccounts, userRecord } from '../user/service.js';
 import { findThirdAccount, insertThirdAccount, touchSession } from './repo.js';
 import type { WechatIdentity } from './wechat.js';
 

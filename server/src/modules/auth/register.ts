@@ -1,8 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { hashPassword } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
-import { insertUser, updateUser } from '../user/repo.js';
-import { PASSWORD_MAX, PASSWORD_MIN } from '../user/security.js';
+import { insertUser, PASSWORD_MAX, PASSWORD_MIN, updateUser } from '../user/service.js';
 import type { AddressKind } from './code-sender.js';
 import { classifyAddress, verifyCode } from './codes.js';
 import { deleteSessions, findUserByContact, isLoginNameTaken } from './repo.js';

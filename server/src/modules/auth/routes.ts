@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { isDevelopment } from '../../config.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { AppError } from '../../lib/errors.js';

@@ -2,10 +2,13 @@ import type { AppContext } from '../../context.js';
 import { hashPassword, newToken, sha256, verifyPassword } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
 import { FailureThrottle } from '../../lib/rate-limit.js';
-import { findUserByLogin, insertUser } from '../user/repo.js';
+import { findUserByLogin, insertUser } from '../user/service.js';
 import type { AppleIdentity } from './apple.js';
 import { deleteIdleSessions, findThirdAccount, insertSession, insertThirdAccount, updateThirdAccount } from './repo.js';
 import type { WechatIdentity } from './wechat.js';
+
+// Verification codes, which binding a mobile or e-mail address to a profile checks too.
+export { classifyAddress, verifyCode } from './codes.js';
 
 /** Opens a session for the member; only the token's hash is kept. */
 export async function createSession(ctx: AppContext, userId: number, deviceType: string): Promise<string> {

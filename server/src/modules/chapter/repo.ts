@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { CHAPTER_ROW_COLUMNS } from './record.js';
+import { CHAPTER_ROW_COLUMNS } from '../../shared/chapters.js';
 
 export async function chapterById(db: Db, id: number) {
   return db

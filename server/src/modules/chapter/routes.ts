@@ -1,7 +1,7 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, pageField } from '../dynamic/params.js';
-import { renderContext } from '../dynamic/routes.js';
+import { idField, pageField } from '../../lib/params.js';
+import { renderContext } from '../../shared/post-render.js';
 import { relatedHomework } from '../task/service.js';
 import { chapterInfo } from './service.js';
 

@@ -1,9 +1,9 @@
 import type { ChapterInfo } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
-import { likedBy } from '../dynamic/repo.js';
-import type { RenderContext } from '../dynamic/service.js';
-import { chapterRecord, courseChapter } from './record.js';
+import { likedBy } from '../../shared/likes.js';
+import type { RenderContext } from '../../shared/post-render.js';
+import { chapterRecord, courseChapter } from '../../shared/chapters.js';
 import * as repo from './repo.js';
 
 /** `user/chapter/info`: the chapter with the reader's like, and the chapters of its course. */

@@ -1,12 +1,12 @@
 import type { ChatAck } from '@kavelo/contracts';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { memberRoom, type MemberEventHandler } from '../../plugins/realtime.js';
 import { TOO_OFTEN } from '../../plugins/rate-limits.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, optionalId, pageField } from '../dynamic/params.js';
+import { idField, optionalId, pageField } from '../../lib/params.js';
 import {
   assertMayMessage,
   conversationList,
@@ -15,6 +15,7 @@ import {
   type HistoryCursor,
   markRead,
   openChat,
+  recentContacts,
   receiveChat,
   setCurrentChat,
 } from './service.js';
@@ -41,6 +42,10 @@ const deleteQuery = z.object({ code: idField('会话不正确') });
 
 export const chatRoutes: ModuleRoutes = (app, ctx) => {
   const auth = { preHandler: requireMember };
+
+  app.get('/user/user/chatlist', auth, async (request, reply) => {
+    return reply.ok(await recentContacts(ctx, memberOf(request).id, originOf(request, ctx.config)), '获取成功');
+  });
 
   app.get('/user/message/messagelist', auth, async (request, reply) => {
     const { page } = parse(pageQuery, request.query);

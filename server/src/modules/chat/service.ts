@@ -7,16 +7,16 @@ import {
   type ChatOpening,
   type ConversationEntry,
   type UserBrief,
+  type UserRecord,
 } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, UnreadSource } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
+import { memberExists } from '../../shared/members.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { z } from '../../lib/validate.js';
-import { registerUnreadSource } from '../message/unread.js';
 import { channelEntries, channelOfCode, clearChannel, isChannel, markChannelRead } from '../notice/service.js';
 import { findUploadAt } from '../upload/service.js';
-import { findUser } from '../user/repo.js';
-import { userBriefs } from '../user/service.js';
+import { CONTACT_LIMIT, recordsInOrder, userBriefs } from '../user/service.js';
 import * as repo from './repo.js';
 
 export const CONVERSATION_PAGE_SIZE = 20;
@@ -29,7 +29,8 @@ export const HISTORY_PAGE_SIZE = 20;
  */
 const ARRIVAL_SLACK = 2;
 
-registerUnreadSource((db, memberId) => repo.unreadSum(db, memberId));
+/** Unread chat messages count towards the member's unread total. */
+export const chatUnreadSources: UnreadSource[] = [(db, memberId) => repo.unreadSum(db, memberId)];
 
 /** The longest text message, in characters. */
 export const CHAT_TEXT_MAX = 2000;
@@ -63,9 +64,16 @@ export const chatEventSchema = z.object({
 });
 
 /** Who may send to whom: any existing member other than oneself. */
+/** The members `memberId` has chatted with, the latest conversation first (the mention picker's contacts). */
+export async function recentContacts(ctx: AppContext, memberId: number, origin: string): Promise<UserRecord[]> {
+  const rows = await repo.conversationsOf(ctx.db, memberId, CONTACT_LIMIT, 0);
+  const peers = rows.map((row) => (Number(row.user_id) === memberId ? Number(row.to_user_id) : Number(row.user_id)));
+  return recordsInOrder(ctx, peers, origin);
+}
+
 export async function assertMayMessage(ctx: AppContext, senderId: number, receiverId: number): Promise<void> {
   if (senderId === receiverId) throw refuse('chat_self', '不能给自己发私信');
-  if (!(await findUser(ctx.db, receiverId))) throw refuse('chat_no_member', '该用户不存在');
+  if (!(await memberExists(ctx.db, receiverId))) throw refuse('chat_no_member', '该用户不存在');
 }
 
 const parseContent = (text: string): ChatContent | Record<string, never> => {

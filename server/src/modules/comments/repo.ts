@@ -1,22 +1,13 @@
 import type { Db } from '../../db/index.js';
-import { nonEmpty } from '../dynamic/repo.js';
-
-const COLUMNS = [
-  'id',
-  'object_id',
-  'user_id',
-  'parent_id',
-  'to_user_id',
-  'content',
-  'like_count',
-  'create_time',
-] as const;
+import type { CommentTableName } from '@kavelo/contracts';
+import { COMMENT_COLUMNS, COMMENT_TARGETS } from '../../shared/comments.js';
+import { nonEmpty } from '../../shared/sql.js';
 
 /** One page of top-level comments of an object, newest first. */
 export async function topLevelPage(db: Db, tableName: string, objectId: number, limit: number, offset: number) {
   return db
     .selectFrom('comments')
-    .select(COLUMNS)
+    .select(COMMENT_COLUMNS)
     .where('table_name', '=', tableName)
     .where('object_id', '=', objectId)
     .where('parent_id', '=', 0)
@@ -30,22 +21,14 @@ export async function topLevelPage(db: Db, tableName: string, objectId: number, 
 export async function repliesTo(db: Db, parentIds: number[]) {
   return db
     .selectFrom('comments')
-    .select(COLUMNS)
+    .select(COMMENT_COLUMNS)
     .where('parent_id', 'in', nonEmpty(parentIds))
     .orderBy('id')
     .execute();
 }
 
-export async function commentById(db: Db, id: number) {
-  return db
-    .selectFrom('comments')
-    .select([...COLUMNS, 'table_name'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
 export interface NewComment {
-  table_name: string;
+  table_name: CommentTableName;
   object_id: number;
   user_id: number;
   parent_id: number;
@@ -62,7 +45,7 @@ export async function insertComment(db: Db, comment: NewComment, now: number): P
       .values({ ...comment, create_time: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const table = comment.table_name === 'dynamic' ? 'posts' : 'chapters';
+    const table = COMMENT_TARGETS[comment.table_name];
     await trx
       .updateTable(table)
       .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))

@@ -1,9 +1,9 @@
 import { COMMENT_TABLE_NAMES } from '@kavelo/contracts';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, optionalInt, pageField } from '../dynamic/params.js';
-import { renderContext } from '../dynamic/routes.js';
+import { idField, optionalInt, pageField } from '../../lib/params.js';
+import { renderContext } from '../../shared/post-render.js';
 import { addComment, listComments } from './service.js';
 
 const tableName = z.enum(COMMENT_TABLE_NAMES, { message: 'table_name 不正确' }).default('dynamic');

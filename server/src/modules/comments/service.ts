@@ -1,15 +1,20 @@
 import type { CommentRecord, CommentTableName, TableName } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, ProfileCounter } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
-import { likedBy, usersByIds } from '../dynamic/repo.js';
-import { visiblePost, viewerOf, type RenderContext } from '../dynamic/service.js';
+import { likedBy } from '../../shared/likes.js';
+import { countPerMember, usersByIds } from '../../shared/members.js';
+import { visiblePost, viewerOf, type RenderContext } from '../../shared/post-render.js';
 import { notify } from '../notice/service.js';
+import { commentById } from '../../shared/comments.js';
 import * as repo from './repo.js';
 
 export const COMMENT_PAGE_SIZE = 20;
 export const COMMENT_MAX_CHARS = 500;
+
+/** Comments on a member's posts count towards their `shareCount`. */
+export const commentCounters: ProfileCounter[] = [{ name: 'shareCount', count: countPerMember(repo.commentsReceived) }];
 
 /** Comments on posts are liked as "comment", those on chapters as "chapter_comment". */
 const LIKE_NAME: Record<CommentTableName, TableName> = { dynamic: 'comment', chapter_comment: 'chapter_comment' };
@@ -121,7 +126,7 @@ export async function addComment(
   let parentId = 0;
   let toUserId: number | null = null;
   if (input.parent_id) {
-    const parent = await repo.commentById(ctx.db, input.parent_id);
+    const parent = await commentById(ctx.db, input.parent_id);
     if (!parent || parent.table_name !== input.table_name || parent.object_id !== input.object_id) {
       throw refuse('parent_not_found', '回复的评论不存在或已删除');
     }
@@ -144,7 +149,7 @@ export async function addComment(
     ctx.now(),
   );
   await notify(ctx, { kind: 'comment', from: memberId, commentId: id });
-  const row = (await repo.commentById(ctx.db, id))!;
+  const row = (await commentById(ctx.db, id))!;
   const [record] = await render(ctx, rc, input.table_name, [row], []);
   return parentId ? { ...record, list: undefined } : record;
 }

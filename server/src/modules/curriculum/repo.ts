@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import type { ChapterDraftRow } from '../chapter/record.js';
+import type { ChapterDraftRow } from '../../shared/chapters.js';
 
 export interface CourseRow {
   id: number;

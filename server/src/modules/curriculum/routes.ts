@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import type { AppContext } from '../../context.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
-import { idField, optionalId, optionalInt, optionalNumber, pageField } from '../dynamic/params.js';
+import { idField, optionalId, optionalInt, optionalNumber, pageField } from '../../lib/params.js';
 import {
   courseInfo,
   coursesOf,

@@ -2,7 +2,7 @@ import type { ChapterDraft, ChapterForm, CourseChapter, CourseForm, CourseInfo, 
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl, ownPath } from '../../lib/origin.js';
-import { chapterDraft, courseChapter } from '../chapter/record.js';
+import { chapterDraft, courseChapter } from '../../shared/chapters.js';
 import { chaptersOfCourse } from '../chapter/repo.js';
 import type { UploadKind } from '../upload/kinds.js';
 import { measureSeconds, ownUpload, type UploadRow } from '../upload/service.js';

@@ -1,5 +1,5 @@
 import type { PostRecord, TopicRecord } from '@kavelo/contracts';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import type { AppContext } from '../../context.js';
 import { parse, z } from '../../lib/validate.js';
 import { idField, optionalId, optionalInt, pageField } from './params.js';

@@ -1,4 +1,4 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';

@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Db } from '../../db/index.js';
-import { CHAPTER_ROW_COLUMNS } from '../chapter/record.js';
+import { CHAPTER_ROW_COLUMNS } from '../../shared/chapters.js';
 
 /** One post as read from `posts` with its voice or video. */
 export interface PostRow {

@@ -1,4 +1,4 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
@@ -15,7 +15,6 @@ import {
 } from './service.js';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
-import './counters.js';
 
 const listQuery = z.object({
   page: pageField(),

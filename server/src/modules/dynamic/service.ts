@@ -12,12 +12,13 @@ import type {
   TopicRecord,
   UserBrief,
 } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, ProfileCounter } from '../../context.js';
+import { countPerMember } from '../../shared/members.js';
 import { AppError, refuse } from '../../lib/errors.js';
 import { mediaSecret, signMediaAddress } from '../../lib/media-signing.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime } from '../../lib/time.js';
-import { chapterRecord } from '../chapter/record.js';
+import { chapterRecord } from '../../shared/chapters.js';
 import { notify } from '../notice/service.js';
 import { reducePostMarkup, referencesOf } from './markup.js';
 import * as repo from './repo.js';
@@ -25,6 +26,9 @@ import type { NewPost, PostChanges, PostFilter, PostRow, Viewer } from './repo.j
 
 /** Posts per page of every post list. */
 export const POST_PAGE_SIZE = 10;
+
+/** A member's posts, for their `dynamicCount`. */
+export const postCounters: ProfileCounter[] = [{ name: 'dynamicCount', count: countPerMember(repo.postCounts) }];
 
 export const viewerOf = (ctx: AppContext, memberId: number | null): Viewer => ({ id: memberId, now: ctx.now() });
 

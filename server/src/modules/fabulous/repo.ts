@@ -2,27 +2,17 @@ import type { Transaction } from 'kysely';
 import type { TableName } from '@kavelo/contracts';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import { nonEmpty } from '../dynamic/repo.js';
+import { LIKE_TARGETS } from '../../shared/likes.js';
+import { nonEmpty } from '../../shared/sql.js';
 
 type Tx = Transaction<Database>;
-
-/** Where each likeable object lives; its like count moves with its likes. */
-const TARGET: Record<TableName, { table: 'posts' | 'comments' | 'likes' | 'tasks' | 'chapters'; kind?: string }> = {
-  dynamic: { table: 'posts' },
-  comment: { table: 'comments', kind: 'dynamic' },
-  fabulous: { table: 'likes', kind: 'dynamic' },
-  user_task: { table: 'tasks' },
-  chapter_fabulous: { table: 'chapters' },
-  chapter_comment: { table: 'comments', kind: 'chapter_comment' },
-  chapter_fabulous_fabulous: { table: 'likes', kind: 'chapter_fabulous' },
-};
 
 /**
  * The post an object hangs on (for the rules of private posts), 0 for objects
  * outside any post, or null when the object does not exist.
  */
 export async function ownerPostOf(db: Db, tableName: TableName, id: number): Promise<number | null> {
-  const target = TARGET[tableName];
+  const target = LIKE_TARGETS[tableName];
   switch (target.table) {
     case 'posts': {
       const row = await db.selectFrom('posts').select('id').where('id', '=', id).executeTakeFirst();
@@ -70,7 +60,7 @@ export async function ownerPostOf(db: Db, tableName: TableName, id: number): Pro
 }
 
 async function bump(trx: Tx, tableName: TableName, id: number, delta: 1 | -1) {
-  const table = TARGET[tableName].table;
+  const table = LIKE_TARGETS[tableName].table;
   // `count = count ± 1` in the row itself: concurrent likes never lose one.
   const q = trx
     .updateTable(table)

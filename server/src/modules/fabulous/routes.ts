@@ -1,9 +1,9 @@
 import { LIKE_LIST_TABLE_NAMES, TABLE_NAMES } from '@kavelo/contracts';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, pageField } from '../dynamic/params.js';
-import { renderContext } from '../dynamic/routes.js';
+import { idField, pageField } from '../../lib/params.js';
+import { renderContext } from '../../shared/post-render.js';
 import { hasLiked, like, likeList, unlike } from './service.js';
 
 const likeForm = z.object({

@@ -1,14 +1,18 @@
 import type { LikeListTableName, LikeRow, TableName } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, ProfileCounter } from '../../context.js';
+import { countPerMember } from '../../shared/members.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
-import { likedBy } from '../dynamic/repo.js';
-import { isVisiblePost, visiblePost, viewerOf, type RenderContext } from '../dynamic/service.js';
+import { likedBy } from '../../shared/likes.js';
+import { isVisiblePost, visiblePost, viewerOf, type RenderContext } from '../../shared/post-render.js';
 import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 
 export const LIKE_PAGE_SIZE = 20;
+
+/** Likes of a member's posts count towards their `shareCount`. */
+export const likeCounters: ProfileCounter[] = [{ name: 'shareCount', count: countPerMember(repo.likesReceived) }];
 
 /** The like rows of each like list can be liked in turn, under their own name. */
 const ROW_TABLE: Record<LikeListTableName, TableName> = {

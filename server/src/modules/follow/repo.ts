@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { nonEmpty } from '../dynamic/repo.js';
+import { nonEmpty } from '../../shared/sql.js';
 
 export interface FollowRow {
   id: number;
@@ -74,10 +74,6 @@ export async function memberBriefs(db: Db, ids: number[]) {
     .select(['id', 'user_nickname', 'avatar', 'signature'])
     .where('id', 'in', nonEmpty(ids))
     .execute();
-}
-
-export async function memberExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
 }
 
 /** Counts per member of one column of `follows`, for the profile counters. */

@@ -1,10 +1,9 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, optionalId, pageField } from '../dynamic/params.js';
+import { idField, optionalId, pageField } from '../../lib/params.js';
 import { follow, followList, relationOf, unfollowById, unfollowMember } from './service.js';
-import './counters.js';
 
 // `userid` is sent by the personal page too, but the token alone decides who follows.
 const followForm = z.object({ touserid: idField('用户不正确'), userid: optionalId('用户不正确') });

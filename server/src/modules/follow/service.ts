@@ -1,11 +1,30 @@
 import type { FollowRecord, RelationMember } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, ProfileCounter } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
+import { memberExists } from '../../shared/members.js';
 import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 import type { FollowRow } from './repo.js';
+
+/** The members each member follows, and the fans who follow them. */
+export const followCounters: ProfileCounter[] = [
+  {
+    name: 'followCount',
+    count: async (db, ids) => {
+      const rows = await repo.followCounts(db, 'user_id', ids);
+      return new Map(rows.map((r) => [r.user_id, Number(r.n)]));
+    },
+  },
+  {
+    name: 'fansCount',
+    count: async (db, ids) => {
+      const rows = await repo.followCounts(db, 'to_user_id', ids);
+      return new Map(rows.map((r) => [r.to_user_id, Number(r.n)]));
+    },
+  },
+];
 
 /** Relations per page of the fan and following lists. */
 export const FOLLOW_PAGE_SIZE = 20;
@@ -52,7 +71,7 @@ async function render(ctx: AppContext, origin: string, rows: FollowRow[]): Promi
 /** `memberId` follows `toUserId`. */
 export async function follow(ctx: AppContext, memberId: number, toUserId: number): Promise<void> {
   if (toUserId === memberId) throw refuse('follow_self', '不能关注自己');
-  if (!(await repo.memberExists(ctx.db, toUserId))) throw refuse('user_not_found', '用户不存在');
+  if (!(await memberExists(ctx.db, toUserId))) throw refuse('user_not_found', '用户不存在');
   if (!(await repo.insertFollow(ctx.db, memberId, toUserId, ctx.now()))) {
     throw refuse('already_following', '您已经关注过了');
   }

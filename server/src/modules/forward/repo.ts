@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { nonEmpty } from '../dynamic/repo.js';
+import { nonEmpty } from '../../shared/sql.js';
 
 /** Forwards of each member's posts, for the profile counter. */
 export async function forwardsReceived(db: Db, userIds: number[]) {

@@ -1,10 +1,8 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, pageField } from '../dynamic/params.js';
-import { renderContext } from '../dynamic/routes.js';
-import { listForwards } from '../dynamic/service.js';
-
-export const FORWARD_PAGE_SIZE = 20;
+import { idField, pageField } from '../../lib/params.js';
+import { renderContext } from '../../shared/post-render.js';
+import { listForwards } from './service.js';
 
 const listQuery = z.object({
   page: pageField(),
@@ -18,12 +16,11 @@ const listQuery = z.object({
 export const forwardRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/dynamic/forwardlist', async (request, reply) => {
     const { page, object_id, table_name } = parse(listQuery, request.query);
-    const rows = await listForwards(
-      ctx,
-      renderContext(ctx, request),
-      { page, object_id, chapter: table_name !== 'dynamic' },
-      FORWARD_PAGE_SIZE,
-    );
+    const rows = await listForwards(ctx, renderContext(ctx, request), {
+      page,
+      object_id,
+      chapter: table_name !== 'dynamic',
+    });
     return reply.ok(rows, '获取成功');
   });
 };

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { nonEmpty } from '../dynamic/repo.js';
+import { nonEmpty } from '../../shared/sql.js';
 
 export interface FriendRow {
   id: number;
@@ -87,4 +87,58 @@ export async function friendCounts(db: Db, ids: number[]) {
   const out = new Map<number, number>();
   for (const r of [...asked, ...asking]) out.set(r.member, (out.get(r.member) ?? 0) + Number(r.n));
   return out;
+}
+
+/** A friend request made to `memberId`, by its id. */
+export async function requestTo(db: Db, id: number, memberId: number) {
+  return db
+    .selectFrom('friend_requests')
+    .select(['id', 'user_id', 'status'])
+    .where('id', '=', id)
+    .where('to_user_id', '=', memberId)
+    .executeTakeFirst();
+}
+
+/**
+ * Marks request `requestId` of `askerId` accepted and starts the friendship,
+ * unless the two are friends already; answers the friendship's id. One transaction.
+ */
+export async function acceptRequest(
+  db: Db,
+  requestId: number,
+  askerId: number,
+  memberId: number,
+  now: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await trx.updateTable('friend_requests').set({ status: 1, update_time: now }).where('id', '=', requestId).execute();
+    const existing = await findFriendship(trx, askerId, memberId);
+    if (existing) return Number(existing.id);
+    const row = await trx
+      .insertInto('friends')
+      .values({ user_id: askerId, to_user_id: memberId, create_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
+}
+
+/**
+ * Turns the waiting request of `askerId` to `memberId` into a friendship;
+ * false when no request waits. One transaction.
+ */
+export async function acceptWaitingRequest(db: Db, askerId: number, memberId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const waiting = await trx
+      .updateTable('friend_requests')
+      .set({ status: 1, update_time: now })
+      .where('user_id', '=', askerId)
+      .where('to_user_id', '=', memberId)
+      .where('status', '=', 0)
+      .returning('id')
+      .executeTakeFirst();
+    if (!waiting) return false;
+    await trx.insertInto('friends').values({ user_id: askerId, to_user_id: memberId, create_time: now }).execute();
+    return true;
+  });
 }

@@ -1,12 +1,15 @@
-import type { FriendRecord } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import { FRIEND_REQUEST_CHANNEL, type FriendRecord } from '@kavelo/contracts';
+import type { AppContext, ProfileCounter } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { formatDisplayTime } from '../../lib/time.js';
-import { memberExists } from '../follow/repo.js';
+import { memberExists } from '../../shared/members.js';
 import { relationMembers } from '../follow/service.js';
-import { notify } from '../notice/service.js';
+import { notify, ownNotice, setNoticeObject } from '../notice/service.js';
 import * as repo from './repo.js';
 import type { FriendRow } from './repo.js';
+
+/** Friendships per member; a friendship counts for both. */
+export const friendCounters: ProfileCounter[] = [{ name: 'friendCount', count: repo.friendCounts }];
 
 /** Friendships per page of the friend list. */
 export const FRIEND_PAGE_SIZE = 20;
@@ -75,4 +78,30 @@ export async function removeFriendship(ctx: AppContext, memberId: number, id: nu
     throw refuse('friend_not_found', '好友关系不存在');
   }
   await repo.deleteFriendship(ctx.db, id);
+}
+
+/**
+ * `user/friend/add`: the member accepts the friend request that notice `noticeId`
+ * tells of. The friendship starts (unless the two are friends already) and the
+ * notice keeps the friendship's id, so that it shows as accepted from then on.
+ */
+export async function acceptFriendRequest(ctx: AppContext, memberId: number, noticeId: number): Promise<void> {
+  const notice = await ownNotice(ctx, memberId, noticeId);
+  if (notice.channel !== FRIEND_REQUEST_CHANNEL) throw refuse('not_friend_request', '这不是好友申请');
+  if (notice.object_id > 0) throw refuse('request_accepted', '已经同意过了');
+  const request = await repo.requestTo(ctx.db, notice.operation_id, memberId);
+  if (!request || Number(request.status) === 2) throw refuse('request_not_found', '好友申请不存在');
+  const friendshipId = await repo.acceptRequest(ctx.db, request.id, Number(request.user_id), memberId, ctx.now());
+  await setNoticeObject(ctx, notice.id, friendshipId);
+}
+
+/**
+ * Development only: the member accepts the waiting request of `askerId`, as
+ * answering it from the notices does, so end-to-end journeys can make friends
+ * of fresh members without going through the notices screen.
+ */
+export async function acceptWaitingRequest(ctx: AppContext, askerId: number, memberId: number): Promise<void> {
+  if (!(await repo.acceptWaitingRequest(ctx.db, askerId, memberId, ctx.now()))) {
+    throw refuse('friend_request_none', '没有待同意的好友申请');
+  }
 }

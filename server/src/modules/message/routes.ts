@@ -1,6 +1,6 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { requireMember } from '../../plugins/auth.js';
-import { unreadTotal } from './unread.js';
+import { unreadTotal } from './service.js';
 
 export const messageRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/message/unread', async (request, reply) => {
@@ -8,6 +8,6 @@ export const messageRoutes: ModuleRoutes = (app, ctx) => {
     // A token that names no live session still answers 10001, so an expired session leads to sign-in.
     if (!request.member && !request.headers['xx-token']) return reply.ok(0, '');
     await requireMember(request, reply);
-    return reply.ok(await unreadTotal(ctx.db, request.member!.id), '');
+    return reply.ok(await unreadTotal(ctx, request.member!.id), '');
   });
 };

@@ -165,26 +165,6 @@ export async function unreadCount(db: Db, memberId: number): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** Who owns a likeable object, by its `table_name`; null when it does not exist. */
-export async function likedObject(db: Db, tableName: string, id: number) {
-  const one = async (table: 'posts' | 'tasks' | 'chapters' | 'comments' | 'likes') =>
-    db.selectFrom(table).select('user_id').where('id', '=', id).executeTakeFirst();
-  const table = (
-    {
-      dynamic: 'posts',
-      user_task: 'tasks',
-      chapter_fabulous: 'chapters',
-      comment: 'comments',
-      chapter_comment: 'comments',
-      fabulous: 'likes',
-      chapter_fabulous_fabulous: 'likes',
-    } as const
-  )[tableName];
-  if (!table) return null;
-  const row = await one(table);
-  return row ? Number(row.user_id) : null;
-}
-
 export async function likeOf(db: Db, tableName: string, objectId: number, userId: number) {
   const row = await db
     .selectFrom('likes')
@@ -212,34 +192,4 @@ export async function claimLikeNotice(db: Db, tableName: string, objectId: numbe
 export async function likeById(db: Db, id: number) {
   const row = await db.selectFrom('likes').select(['table_name', 'object_id']).where('id', '=', id).executeTakeFirst();
   return row && { table_name: row.table_name, object_id: Number(row.object_id) };
-}
-
-export async function commentById(db: Db, id: number) {
-  const row = await db
-    .selectFrom('comments')
-    .select(['id', 'table_name', 'object_id', 'user_id', 'parent_id', 'to_user_id', 'content'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return (
-    row && {
-      ...row,
-      id: Number(row.id),
-      object_id: Number(row.object_id),
-      user_id: Number(row.user_id),
-      parent_id: Number(row.parent_id),
-      to_user_id: row.to_user_id === null ? null : Number(row.to_user_id),
-    }
-  );
-}
-
-export async function postOwner(db: Db, id: number): Promise<number | null> {
-  const row = await db.selectFrom('posts').select('user_id').where('id', '=', id).executeTakeFirst();
-  return row ? Number(row.user_id) : null;
-}
-
-export async function ownerOfComment(db: Db, tableName: string, objectId: number): Promise<number | null> {
-  const table = tableName === 'dynamic' ? 'posts' : tableName === 'chapter_comment' ? 'chapters' : null;
-  if (!table) return null;
-  const row = await db.selectFrom(table).select('user_id').where('id', '=', objectId).executeTakeFirst();
-  return row ? Number(row.user_id) : null;
 }

@@ -1,8 +1,8 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, pageField } from '../dynamic/params.js';
+import { idField, pageField } from '../../lib/params.js';
 import { chatType, deleteNotice, noticeList } from './service.js';
 
 const listQuery = z.object({ page: pageField(), typeid: idField('消息类型不正确') });

@@ -6,14 +6,16 @@ import {
   type NoticeRecord,
   type NoticeTableName,
 } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, UnreadSource } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
-import { registerUnreadSource } from '../message/unread.js';
 import { DEFAULT_AVATAR, userBriefs } from '../user/service.js';
-import type { Viewer } from '../dynamic/repo.js';
-import { isVisiblePost, viewerOf } from '../dynamic/service.js';
-import { postOfTask } from '../task/repo.js';
+import type { Viewer } from '../../shared/posts.js';
+import { isVisiblePost, viewerOf } from '../../shared/post-render.js';
+import { visibleTaskPost } from '../task/service.js';
+import { commentById, commentTargetOwner } from '../../shared/comments.js';
+import { likeTargetOwner } from '../../shared/likes.js';
+import { postOwner } from '../../shared/posts.js';
 import * as repo from './repo.js';
 
 export const NOTICE_PAGE_SIZE = 20;
@@ -29,7 +31,8 @@ export const CHANNEL_NAMES: Record<number, string> = {
   [NOTICE_CHANNELS.addfriend]: '好友申请',
 };
 
-registerUnreadSource((db, memberId) => repo.unreadCount(db, memberId));
+/** Notices newer than their channel's read mark count towards the member's unread total. */
+export const noticeUnreadSources: UnreadSource[] = [(db, memberId) => repo.unreadCount(db, memberId)];
 
 /** What happened, as the services that cause notices report it. */
 export type NoticeEvent =
@@ -55,6 +58,11 @@ const excerpt = (text: string, max = 30) => {
 
 type Draft = Omit<repo.NoticeRow, 'id' | 'channel' | 'create_time'> & { table_name: NoticeTableName };
 
+async function forwardedPostOwner(ctx: AppContext, postId: number): Promise<number | null> {
+  const post = await postOwner(ctx.db, postId);
+  return post ? Number(post.user_id) : null;
+}
+
 async function draftsOf(ctx: AppContext, event: NoticeEvent): Promise<Draft[]> {
   if (event.kind !== 'post') {
     const draft = await draftOf(ctx, event);
@@ -68,7 +76,7 @@ async function draftsOf(ctx: AppContext, event: NoticeEvent): Promise<Draft[]> {
     operation_id: event.postId,
     description: '在动态中提到了你',
   }));
-  const owner = event.forwardId ? await repo.postOwner(ctx.db, event.forwardId) : null;
+  const owner = event.forwardId ? await forwardedPostOwner(ctx, event.forwardId) : null;
   if (owner !== null)
     drafts.push({
       user_id: owner,
@@ -85,7 +93,7 @@ async function draftOf(ctx: AppContext, event: Exclude<NoticeEvent, { kind: 'pos
   switch (event.kind) {
     case 'fabulous': {
       const [owner, like] = await Promise.all([
-        repo.likedObject(ctx.db, event.tableName, event.objectId),
+        likeTargetOwner(ctx.db, event.tableName, event.objectId),
         repo.likeOf(ctx.db, event.tableName, event.objectId, event.from),
       ]);
       if (owner === null || !like || owner === event.from) return null;
@@ -101,10 +109,10 @@ async function draftOf(ctx: AppContext, event: Exclude<NoticeEvent, { kind: 'pos
       };
     }
     case 'comment': {
-      const comment = await repo.commentById(ctx.db, event.commentId);
+      const comment = await commentById(ctx.db, event.commentId);
       if (!comment) return null;
       // A reply goes to the author of the comment answered (stored as `to_user_id`); a comment to the owner of what it is on.
-      const owner = comment.to_user_id ?? (await repo.ownerOfComment(ctx.db, comment.table_name, comment.object_id));
+      const owner = comment.to_user_id ?? (await commentTargetOwner(ctx.db, comment.table_name, comment.object_id));
       if (owner === null) return null;
       const what = comment.to_user_id
         ? '回复了你的评论'
@@ -190,6 +198,11 @@ export async function noticeList(
 }
 
 /** A notice of the member's, or a refusal. */
+/** Points the notice at the record it came to stand for (the friendship a request became). */
+export async function setNoticeObject(ctx: AppContext, id: number, objectId: number): Promise<void> {
+  await repo.setObjectId(ctx.db, id, objectId);
+}
+
 export async function ownNotice(ctx: AppContext, memberId: number, id: number): Promise<repo.NoticeRow> {
   const row = await repo.noticeById(ctx.db, id);
   if (!row || row.user_id !== memberId) throw refuse('notice_not_found', '消息不存在');
@@ -252,13 +265,13 @@ async function routeOf(
     case 'dynamic':
       return (await isVisiblePost(ctx, viewer, id)) ? `/pages/user/dynamic?id=${id}` : null;
     case 'user_task':
-      return (await postOfTask(ctx.db, viewer, id)) === null ? null : `/pages/worker/taskinfo?id=${id}`;
+      return (await visibleTaskPost(ctx, viewer, id)) === null ? null : `/pages/worker/taskinfo?id=${id}`;
     case 'chapter_fabulous':
     case 'chapter':
       return `/pages/worker/create-chapter?id=${id}`;
     case 'comment':
     case 'chapter_comment': {
-      const comment = await repo.commentById(ctx.db, id);
+      const comment = await commentById(ctx.db, id);
       if (!comment) return null;
       return routeOf(
         ctx,

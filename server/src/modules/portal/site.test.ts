@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { createMember } from '../../test/factories.js';
 import { writeSetting } from '../setting/service.js';
-import { registerUnreadSource } from '../message/unread.js';
 
 describe('site endpoints', () => {
   let t: TestApp;
@@ -53,11 +52,11 @@ describe('site endpoints', () => {
 
   it('counts unread messages over the registered sources, 0 without any', async () => {
     expect(await t.get('user/message/unread', undefined, token)).toMatchObject({ code: 1, data: 0 });
-    const remove = registerUnreadSource(async () => 12);
+    t.ctx.unreadSources.push(async () => 12);
     try {
       expect((await t.get('user/message/unread', undefined, token)).data).toBe(12);
     } finally {
-      remove();
+      t.ctx.unreadSources.pop();
     }
     // Nobody signed in on the device yet: nothing unread. A token of no live session: sign in again.
     expect(await t.get('user/message/unread')).toMatchObject({ code: 1, data: 0 });

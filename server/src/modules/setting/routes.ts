@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';

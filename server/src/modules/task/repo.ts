@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js';
-import { visible, type Viewer } from '../dynamic/repo.js';
+import { visible, type Viewer } from '../../shared/posts.js';
 
 type PostEb = Parameters<typeof visible>[0];
 

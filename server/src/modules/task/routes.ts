@@ -1,7 +1,7 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, optionalInt, pageField } from '../dynamic/params.js';
-import { renderContext } from '../dynamic/routes.js';
+import { idField, optionalInt, pageField } from '../../lib/params.js';
+import { renderContext } from '../../shared/post-render.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { courseChapters } from '../curriculum/service.js';
 import { originOf } from '../../lib/origin.js';

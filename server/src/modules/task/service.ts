@@ -1,10 +1,15 @@
 import type { RelatedTask, TaskRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
-import * as posts from '../dynamic/repo.js';
-import type { Viewer } from '../dynamic/repo.js';
+import { likedBy } from '../../shared/likes.js';
+import { renderPosts, type RenderContext } from '../../shared/post-render.js';
+import * as posts from '../../shared/posts.js';
+import type { Viewer } from '../../shared/posts.js';
 import * as repo from './repo.js';
-import { renderPosts, type RenderContext } from '../dynamic/service.js';
+
+/** The post that published a homework, when the viewer may see it (a homework is as visible as its post). */
+export const visibleTaskPost = (ctx: AppContext, viewer: Viewer, taskId: number) =>
+  repo.postOfTask(ctx.db, viewer, taskId);
 
 /** Homework per page of the homework lists. */
 export const TASK_PAGE_SIZE = 10;
@@ -54,7 +59,7 @@ async function tasksOfPosts(ctx: AppContext, rc: RenderContext, postIds: number[
   const byId = new Map((await renderPosts(ctx, rc, rows)).map((p) => [p.id, p]));
   const records = postIds.map((id) => byId.get(id)?.task).filter((k): k is TaskRecord => !!k);
   if (rc.viewer.id !== null) {
-    const liked = await posts.likedBy(
+    const liked = await likedBy(
       ctx.db,
       rc.viewer.id,
       'user_task',

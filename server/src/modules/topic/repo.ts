@@ -1,9 +1,7 @@
 import { sql } from 'kysely';
 import type { TopicRecord } from '@kavelo/contracts';
 import type { Db } from '../../db/index.js';
-
-/** `%`, `_` and the escape itself match literally in a search text. */
-export const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+import { likePattern } from '../../shared/sql.js';
 
 /** Topics whose name contains `keyword` (all of them when empty), the most used first. */
 export async function searchTopics(db: Db, keyword: string, limit: number, offset: number): Promise<TopicRecord[]> {
@@ -26,4 +24,21 @@ export async function ensureTopic(db: Db, name: string, userId: number, now: num
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
   return (await topicNamed(db, name))!;
+}
+
+export async function topicById(db: Db, id: number) {
+  return db.selectFrom('topics').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The posts of a topic that anyone may read: public and out by `now`. */
+export async function publicPostCount(db: Db, topicId: number, now: number): Promise<number> {
+  const used = await db
+    .selectFrom('post_topics as t')
+    .innerJoin('posts as p', 'p.id', 't.post_id')
+    .select((eb) => eb.fn.count<number>('p.id').distinct().as('n'))
+    .where('t.topic_id', '=', topicId)
+    .where('p.relase_type', '=', 0)
+    .where('p.relase_time', '<=', now)
+    .executeTakeFirst();
+  return Number(used?.n ?? 0);
 }

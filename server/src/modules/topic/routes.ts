@@ -1,8 +1,8 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { parse, z } from '../../lib/validate.js';
-import { pageField } from '../dynamic/params.js';
-import { addTopic, findTopics } from './service.js';
+import { idField, pageField } from '../../lib/params.js';
+import { addTopic, findTopics, topicInfo } from './service.js';
 
 /** Names are stored in at most 64 characters. */
 const NAME_MAX = 64;
@@ -13,6 +13,7 @@ const keywordField = z
   .refine((s) => Array.from(s).length <= NAME_MAX, { message: `话题最多 ${NAME_MAX} 个字` });
 
 const listQuery = z.object({ page: pageField(), keyword: keywordField.default('') });
+const infoQuery = z.object({ id: idField('话题 id 不正确') });
 const addQuery = z.object({
   keyword: keywordField.default('').refine((s) => s.length > 0, { message: '请输入话题名称' }),
 });
@@ -26,5 +27,10 @@ export const topicRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/topic/add', { preHandler: requireMember }, async (request, reply) => {
     const { keyword } = parse(addQuery, request.query);
     return reply.ok(await addTopic(ctx, memberOf(request).id, keyword), '操作成功');
+  });
+
+  app.get('/user/topic/info', async (request, reply) => {
+    const { id } = parse(infoQuery, request.query);
+    return reply.ok(await topicInfo(ctx, id), '获取成功');
   });
 };

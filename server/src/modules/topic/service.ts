@@ -1,5 +1,6 @@
 import type { TopicRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
+import { refuse } from '../../lib/errors.js';
 import * as repo from './repo.js';
 
 /** Topics per page of the topic picker. */
@@ -19,4 +20,24 @@ export async function findTopics(
 
 export async function addTopic(ctx: AppContext, memberId: number, name: string): Promise<TopicRecord> {
   return repo.ensureTopic(ctx.db, name, memberId, ctx.now());
+}
+
+export interface TopicInfo {
+  id: number;
+  name: string;
+  /** The name as a post list titles it. */
+  title: string;
+  use_count: number;
+}
+
+/**
+ * The topic with the number of its posts that anyone may read: public and out.
+ * The stored count also holds private and scheduled posts, which are nobody
+ * else's business; it still orders the topic picker.
+ */
+export async function topicInfo(ctx: AppContext, id: number): Promise<TopicInfo> {
+  const row = await repo.topicById(ctx.db, id);
+  if (!row) throw refuse('topic_not_found', '话题不存在');
+  const used = await repo.publicPostCount(ctx.db, id, ctx.now());
+  return { id: Number(row.id), name: row.name, title: `#${row.name}#`, use_count: used };
 }

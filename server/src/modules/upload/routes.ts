@@ -1,4 +1,4 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../../db/index.js';
 import type { UsersTable, ThirdAccountsTable } from '../../db/tables/core.js';
-import { likePattern } from '../topic/repo.js';
+import { likePattern } from '../../shared/sql.js';
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -1,10 +1,10 @@
-import type { ModuleRoutes } from '../index.js';
+import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
 import { bindContact, changePassword, PasswordChangeGuard } from './security.js';
-import { updateProfile, userRecord } from './service.js';
+import { searchContacts, updateProfile, userRecord } from './service.js';
 
 const chars = (s: string) => Array.from(s).length;
 
@@ -59,6 +59,10 @@ const emailBinding = z.object({
   verification_code: typed(16, '验证码错误'),
 });
 
+const searchQuery = z.object({
+  keyword: z.string({ message: '关键词不正确' }).trim().max(64, { message: '关键词最多 64 个字' }).default(''),
+});
+
 export const userRoutes: ModuleRoutes = (app, ctx) => {
   const passwordGuard = new PasswordChangeGuard(ctx);
 
@@ -96,5 +100,11 @@ export const userRoutes: ModuleRoutes = (app, ctx) => {
     const form = parse(emailBinding, request.body);
     const done = await bindContact(ctx, memberOf(request).id, 'email', form.email, form.verification_code);
     return reply.ok({ user_email: done.value }, done.msg);
+  });
+
+  app.get('/user/user/list', { preHandler: requireMember }, async (request, reply) => {
+    const { keyword } = parse(searchQuery, request.query);
+    const origin = originOf(request, ctx.config);
+    return reply.ok(await searchContacts(ctx, memberOf(request).id, keyword, origin), '获取成功');
   });
 };

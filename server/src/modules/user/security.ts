@@ -3,11 +3,9 @@ import { hashPassword, verifyPassword } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
 import { WindowCounter } from '../../lib/rate-limit.js';
 import type { Member } from '../../plugins/auth.js';
-import { classifyAddress, verifyCode } from '../auth/codes.js';
+import { classifyAddress, verifyCode } from '../auth/service.js';
 import { deleteOtherSessions, findUser, isContactTaken, updateUser } from './repo.js';
-
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
+import { PASSWORD_MAX, PASSWORD_MIN } from './service.js';
 
 export interface PasswordChange {
   old_password: string;

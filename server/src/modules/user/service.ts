@@ -1,18 +1,24 @@
 import type { UserBrief, UserRecord } from '@kavelo/contracts';
-import type { AppContext } from '../../context.js';
+import type { AppContext, CounterName } from '../../context.js';
 import { AppError } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { findUploadByUrl } from '../upload/service.js';
-import { countersFor } from './counters.js';
 import {
   findUser,
   findUsers,
   findWechatAccounts,
   isUniqueidTaken,
+  searchMemberIds,
   updateUser,
   type UserPatch,
   type UserRow,
 } from './repo.js';
+
+// Other areas (sign-in and registration) read and write members through these.
+export { findUserByLogin, findWechatAccounts, insertUser, updateUser } from './repo.js';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
 
 /** Pictures shown for members who have not chosen their own. */
 export const DEFAULT_AVATAR = '/static/images/avatar.png';
@@ -47,6 +53,25 @@ export async function userBriefs(ctx: AppContext, ids: number[], origin: string)
   return new Map(rows.map((row) => [Number(row.id), toUserBrief(row, origin)]));
 }
 
+export type Counters = Record<CounterName, number>;
+
+/** Every profile counter for every member of `ids`, summed over the sources the areas give. */
+export async function countersFor(ctx: AppContext, ids: number[]): Promise<Map<number, Counters>> {
+  const out = new Map<number, Counters>();
+  for (const id of ids) out.set(id, { dynamicCount: 0, followCount: 0, fansCount: 0, friendCount: 0, shareCount: 0 });
+  if (ids.length === 0) return out;
+  await Promise.all(
+    ctx.counters.map(async (source) => {
+      const counts = await source.count(ctx.db, ids);
+      for (const [id, n] of counts) {
+        const row = out.get(id);
+        if (row) row[source.name] += Number(n) || 0;
+      }
+    }),
+  );
+  return out;
+}
+
 /** Full records with counters of several members at once, by id. */
 export async function userRecords(
   ctx: AppContext,
@@ -57,7 +82,7 @@ export async function userRecords(
   const unique = [...new Set(ids)];
   const [rows, counters, wechat] = await Promise.all([
     findUsers(ctx.db, unique),
-    countersFor(ctx.db, unique),
+    countersFor(ctx, unique),
     scope === 'self' ? findWechatAccounts(ctx.db, unique) : Promise.resolve([]),
   ]);
   const now = ctx.now();
@@ -151,4 +176,23 @@ export async function updateProfile(
       throw new AppError('uniqueid_taken', '该账号已被使用');
     throw error;
   }
+}
+
+/** How many members each contact list of the mention picker shows. */
+export const CONTACT_LIMIT = 30;
+
+/** Public records of the members of `ids` that exist, in the order of `ids`. */
+export async function recordsInOrder(ctx: AppContext, ids: number[], origin: string): Promise<UserRecord[]> {
+  const byId = await userRecords(ctx, ids, origin, 'public');
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function searchContacts(
+  ctx: AppContext,
+  memberId: number,
+  keyword: string,
+  origin: string,
+): Promise<UserRecord[]> {
+  if (!keyword) return [];
+  return recordsInOrder(ctx, await searchMemberIds(ctx.db, keyword, memberId, CONTACT_LIMIT), origin);
 }

@@ -2,7 +2,7 @@ import type { UserRecord } from '@kavelo/contracts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { createMember, pngOf, upload, wavOf } from '../../test/factories.js';
-import { registerCounter } from './counters.js';
+import type { ProfileCounter } from '../../context.js';
 
 describe('user/profile/userInfo', () => {
   let t: TestApp;
@@ -72,20 +72,18 @@ describe('user/profile/userInfo', () => {
   });
 
   it('sums the registered counter sources per member', async () => {
-    const removeA = registerCounter(
-      'shareCount',
-      async (_db, ids) => new Map(ids.map((id) => [id, id === other.id ? 2 : 0])),
-    );
-    const removeB = registerCounter('shareCount', async () => new Map([[other.id, 3]]));
-    const removeC = registerCounter('fansCount', async () => new Map([[other.id, 7]]));
+    const sources: ProfileCounter[] = [
+      { name: 'shareCount', count: async (_db, ids) => new Map(ids.map((id) => [id, id === other.id ? 2 : 0])) },
+      { name: 'shareCount', count: async () => new Map([[other.id, 3]]) },
+      { name: 'fansCount', count: async () => new Map([[other.id, 7]]) },
+    ];
+    t.ctx.counters.push(...sources);
     try {
       const res = await t.get<UserRecord>('user/profile/userInfo', { id: other.id }, me.token);
       expect(res.data).toMatchObject({ shareCount: 5, fansCount: 7, followCount: 0 });
       expect((await t.get<UserRecord>('user/profile/userInfo', undefined, me.token)).data.shareCount).toBe(0);
     } finally {
-      removeA();
-      removeB();
-      removeC();
+      t.ctx.counters.splice(t.ctx.counters.length - sources.length);
     }
   });
 });

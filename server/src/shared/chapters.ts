@@ -1,5 +1,5 @@
 import type { ChapterDraft, ChapterRecord, CourseChapter } from '@kavelo/contracts';
-import { absoluteUrl } from '../../lib/origin.js';
+import { absoluteUrl } from '../lib/origin.js';
 
 /** The fields a teacher edits, as stored (pictures and recordings as `/upload/…` paths). */
 export interface ChapterDraftRow {
