@@ -299,6 +299,36 @@ export const setTabBarBadge = (index: number, text: string): void => navigator.s
 export const removeTabBarBadge = (index: number): void => navigator.removeTabBarBadge(index);
 
 /**
+ * What a screen takes from the screen it opened, offered through `defineExpose`.
+ * Handing a result back is always a call of one of these on the screen below.
+ * (The editor hosts take a picked topic or contact through their exposed editor
+ * state; see `composables/use-picker-hand-back.ts`.)
+ */
+export interface HandBackTargets {
+  /** Reload after a post was published or saved (home, my tab, personal page, my homework, albums). */
+  handleRefresh(): unknown;
+  /** Reload after a course or its chapters changed. */
+  refresh(): unknown;
+  /** The cropped avatar, as an object URL. */
+  uAvatarCropper(path: string): unknown;
+  /** The cropped background picture, as an object URL. */
+  uBackgroundCropper(path: string): unknown;
+}
+
+/** What the screen under the top one exposes; null when there is none or it has not mounted yet. */
+export function screenBelow(): Record<string, unknown> | null {
+  return navigator.getCurrentPages().at(-2)?.exposed ?? null;
+}
+
+/** Hands a result back: calls `name` on the screen below when it offers it; false when it does not. */
+export function handBack<K extends keyof HandBackTargets>(name: K, ...args: Parameters<HandBackTargets[K]>): boolean {
+  const take = screenBelow()?.[name];
+  if (typeof take !== 'function') return false;
+  (take as (...a: unknown[]) => unknown)(...args);
+  return true;
+}
+
+/**
  * Kept tab screens show the lists of the member who opened them: when another
  * member signs in or switches in, or the member signs out, they are made anew.
  * Returns the call that stops following.

@@ -1,13 +1,13 @@
-import type { ScreenOptions } from '@/app/navigation';
+import type { HandBackTargets, ScreenOptions } from '@/app/navigation';
 
 export type CropperKind = 'avatar' | 'background';
 export type CropFileType = 'jpg' | 'png';
 
-/** The app-wide event each cropper publishes, with the local path of the cropped file. */
-export const CROPPER_EVENTS: Record<CropperKind, string> = {
+/** What each cropper hands back to the screen below, with the local path of the cropped file. */
+export const CROPPER_EVENTS = {
   avatar: 'uAvatarCropper',
   background: 'uBackgroundCropper',
-};
+} as const satisfies Record<CropperKind, keyof HandBackTargets>;
 
 /** Height of the button bar under the crop area, in CSS px. */
 export const CROP_BAR_HEIGHT = 50;

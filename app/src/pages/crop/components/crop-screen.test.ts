@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { navigateBack } from '@/app/navigation';
-import { events } from '@/platform/events';
+import { navigateBack, navigator } from '@/app/navigation';
 import { feedback } from '@/platform/feedback';
 import { images } from '@/platform/images';
 import { createCropEngine } from './crop-engine';
@@ -21,6 +20,13 @@ beforeEach(() => {
   vi.spyOn(feedback, 'showModal').mockResolvedValue(true);
 });
 
+/** The profile screen under the cropper, taking what the cropper hands back. */
+function screenBelowTakes(name: string, take: (path: string) => void) {
+  navigator.reLaunch('/pages/user/setting');
+  navigator.setExposed(navigator.top.value!, { [name]: take });
+  navigator.navigateTo('/pages/crop/avatar-cropper');
+}
+
 async function open(kind: 'avatar' | 'background', first?: string) {
   vi.mocked(images.chooseImage).mockResolvedValueOnce(picked(first));
   const wrapper = mount(CropScreen, {
@@ -34,7 +40,7 @@ async function open(kind: 'avatar' | 'background', first?: string) {
 describe('cropper screen', () => {
   it('asks for a picture first when confirmed with none, also after a cancelled choice', async () => {
     const published = vi.fn();
-    events.$on('uAvatarCropper', published);
+    screenBelowTakes('uAvatarCropper', published);
     const { button } = await open('avatar');
     expect(images.chooseImage).toHaveBeenCalledWith({
       count: 1,
@@ -47,7 +53,6 @@ describe('cropper screen', () => {
     expect(feedback.showToast).toHaveBeenCalledWith('请先选择图片再裁剪');
     expect(engine.crop).not.toHaveBeenCalled();
     expect(published).not.toHaveBeenCalled();
-    events.$off('uAvatarCropper', published);
   });
 
   it.each([
@@ -55,7 +60,7 @@ describe('cropper screen', () => {
     ['background', 'uBackgroundCropper', { width: 750, height: 460, fileType: 'jpg' }],
   ] as const)('%s: publishes %s with the cropped file at its size and goes back', async (kind, name, output) => {
     const published = vi.fn();
-    events.$on(name, published);
+    screenBelowTakes(name, published);
     const { button } = await open(kind, 'blob:first');
     expect(engine.load).toHaveBeenLastCalledWith('blob:first');
     // Choosing again replaces the picture; a cancelled choice keeps it.
@@ -76,12 +81,11 @@ describe('cropper screen', () => {
     expect(engine.crop).toHaveBeenCalledWith(output);
     expect(published).toHaveBeenCalledWith('blob:cropped');
     expect(navigateBack).toHaveBeenCalledWith(1);
-    events.$off(name, published);
   });
 
   it('shows the engine error in a dialog and stays open', async () => {
     const published = vi.fn();
-    events.$on('uAvatarCropper', published);
+    screenBelowTakes('uAvatarCropper', published);
     const { button } = await open('avatar', 'blob:first');
     engine.crop.mockRejectedValueOnce(new Error('图片还未加载完成，请稍后再试'));
     await button('确定').trigger('click');
@@ -91,6 +95,5 @@ describe('cropper screen', () => {
     );
     expect(published).not.toHaveBeenCalled();
     expect(navigateBack).not.toHaveBeenCalled();
-    events.$off('uAvatarCropper', published);
   });
 });

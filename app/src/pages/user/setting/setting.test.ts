@@ -4,7 +4,6 @@ import type { UserRecord } from '@kavelo/contracts';
 import { navigateBack, navigateTo } from '@/app/navigation';
 import { bindWechat } from '@/common/account';
 import { getUserInfo, postUserInfo, uploadFile } from '@/common/api';
-import { events } from '@/platform/events';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
 import { readToken, readUser } from '@/session';
@@ -34,6 +33,12 @@ const record: UserRecord = {
 };
 
 const mounted: { unmount(): void }[] = [];
+
+/** A cropper hands its picture back to the screen (what the screen exposes), as the cropper does on top of it. */
+function handBackTo(wrapper: { vm: unknown }, name: string, path: string) {
+  const take = (wrapper.vm as Record<string, unknown>)[name];
+  if (typeof take === 'function') take(path);
+}
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -128,7 +133,7 @@ describe('profile screen', () => {
       data: { url, preview_url: url, filepath: '', name: '' },
     });
     vi.mocked(postUserInfo).mockResolvedValue({ code: 1, msg: '修改成功', data: { ...record, [field]: url } });
-    events.$emit(event, 'blob:cropped');
+    handBackTo(wrapper, event, 'blob:cropped');
     await flushPromises();
     expect(uploadFile).toHaveBeenCalledWith({
       url: 'user/upload/one?app=user',
@@ -144,13 +149,13 @@ describe('profile screen', () => {
   it('saves nothing when the upload opened the sign-in screen, and keeps the picture when the save is refused', async () => {
     const { wrapper } = await open();
     vi.mocked(uploadFile).mockResolvedValueOnce(undefined);
-    events.$emit('uAvatarCropper', 'blob:cropped');
+    handBackTo(wrapper, 'uAvatarCropper', 'blob:cropped');
     await flushPromises();
     expect(postUserInfo).not.toHaveBeenCalled();
 
     vi.mocked(uploadFile).mockResolvedValueOnce({ code: 0, msg: '只能上传图片', data: '' as never });
     vi.mocked(postUserInfo).mockResolvedValueOnce({ code: 0, msg: '头像地址不正确，请重新上传', data: '' as never });
-    events.$emit('uAvatarCropper', 'blob:cropped');
+    handBackTo(wrapper, 'uAvatarCropper', 'blob:cropped');
     await flushPromises();
     expect(postUserInfo).toHaveBeenCalledWith({ avatar: '' });
     expect(feedback.showToast).toHaveBeenCalledWith('头像地址不正确，请重新上传');
@@ -214,10 +219,10 @@ describe('reduced profile form', () => {
       msg: '修改成功',
       data: { ...record, avatar: 'http://x/n.jpg' },
     });
-    events.$emit('uBackgroundCropper', 'blob:b');
+    handBackTo(wrapper, 'uBackgroundCropper', 'blob:b');
     await flushPromises();
     expect(uploadFile).not.toHaveBeenCalled();
-    events.$emit('uAvatarCropper', 'blob:a');
+    handBackTo(wrapper, 'uAvatarCropper', 'blob:a');
     await flushPromises();
     expect(postUserInfo).toHaveBeenCalledWith({ avatar: 'http://x/n.jpg' });
     // Its picture is the loaded record's: unchanged until the screen loads again.

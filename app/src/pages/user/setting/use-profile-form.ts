@@ -3,7 +3,6 @@ import { isSuccess, type UploadResult, type UserRecord } from '@kavelo/contracts
 import { navigateBack, onScreenShow } from '@/app/navigation';
 import { getUserInfo, postUserInfo, uploadFile } from '@/common/api';
 import { logFailure } from '@/common/request';
-import { events } from '@/platform/events';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
 import { USER } from '@/session/keys';
@@ -19,7 +18,8 @@ const blank = (): UserRecord => ({ id: 0, user_nickname: '', avatar: '', signatu
 /**
  * The profile form of the profile screens: loads the member's record each
  * time the screen shows, saves the typed fields, and uploads and saves the
- * pictures that the croppers publish (only those named in `pictures`).
+ * pictures that the croppers hand back (only those named in `pictures`): the
+ * screen exposes `handBacks` for the croppers to call.
  */
 export function useProfileForm(pictures: ProfilePicture[]) {
   const userinfo = ref<UserRecord>(blank());
@@ -81,19 +81,14 @@ export function useProfileForm(pictures: ProfilePicture[]) {
     }
   }
 
-  const handlers = pictures.map((kind) => {
-    const handler = (path: unknown) => void receive(kind, path);
-    events.$on(CROPPER_EVENTS[kind], handler);
-    return [kind, handler] as const;
-  });
+  const handBacks: Partial<Record<(typeof CROPPER_EVENTS)[ProfilePicture], (path: string) => void>> = {};
+  for (const kind of pictures) handBacks[CROPPER_EVENTS[kind]] = (path) => void receive(kind, path);
 
   onScreenShow(() => void load());
 
   onUnmounted(() => {
     clearTimeout(leaving);
-    // A closed screen stops listening, so a later crop is not saved twice.
-    for (const [kind, handler] of handlers) events.$off(CROPPER_EVENTS[kind], handler);
   });
 
-  return { userinfo, avatar, background, iscanupdate, load, save, receive };
+  return { userinfo, avatar, background, iscanupdate, load, save, receive, handBacks };
 }
