@@ -6,5 +6,6 @@ export * from './relation.js';
 export * from './chat.js';
 export * from './course.js';
 export * from './notice.js';
+export * from './markup.js';
 export * from './pitch.js';
 export * from './activity.js';

@@ -1,23 +1,13 @@
 import DOMPurify from 'dompurify';
-
-/** The two kinds of link a post's text carries, and the screens they open. */
-const LINK_KINDS = [
-  { className: 'eit', idPrefix: 'user_', route: '/pages/user/personal?id=' },
-  { className: 'topic', idPrefix: 'topic_', route: '/pages/user/dynamic-list?topicid=' },
-] as const;
+import { linkRoute, POST_LINK_ATTRIBUTES, POST_SANITIZER_CONFIG } from '@kavelo/contracts';
 
 /** The screen a mention or topic element opens, or null for any other element. */
 export function routeOfLink(el: Element): string | null {
   if (el.tagName !== 'A') return null;
-  const kind = LINK_KINDS.find((k) => el.getAttribute('class') === k.className);
-  const dataId = el.getAttribute('data-id') ?? '';
-  if (!kind || !dataId.startsWith(kind.idPrefix)) return null;
-  const id = dataId.slice(kind.idPrefix.length);
-  if (!/^\d+$/.test(id)) return null;
-  // The href must name the same screen and id as the element says it is.
-  const route = kind.route + id;
-  return el.getAttribute('href') === route ? route : null;
+  return linkRoute(el.getAttribute('class'), el.getAttribute('data-id'), el.getAttribute('href'));
 }
+
+const LINK_ATTRIBUTES: readonly string[] = POST_LINK_ATTRIBUTES;
 
 function unwrap(el: Element): void {
   el.replaceWith(...Array.from(el.childNodes));
@@ -31,27 +21,18 @@ function unwrap(el: Element): void {
  */
 export function sanitizePostMarkup(markup: string): string {
   if (!markup) return '';
-  const clean = DOMPurify.sanitize(markup, {
-    ALLOWED_TAGS: ['a', 'br', 'div', 'p', '#text'],
-    ALLOWED_ATTR: ['class', 'href', 'data-title', 'data-id'],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    // Only the app's own routes survive as link targets; the data values are plain text, not addresses.
-    ALLOWED_URI_REGEXP: /^\/pages\//,
-    ADD_URI_SAFE_ATTR: ['data-title', 'data-id'],
-  });
+  const clean = DOMPurify.sanitize(markup, POST_SANITIZER_CONFIG);
   // A template parses without loading or running anything, also in browsers.
   const template = document.createElement('template');
   template.innerHTML = clean;
   for (const el of Array.from(template.content.querySelectorAll('*'))) {
     if (el.tagName === 'A') {
-      const route = routeOfLink(el);
-      if (!route) {
+      if (!routeOfLink(el)) {
         unwrap(el);
         continue;
       }
       for (const attr of Array.from(el.attributes)) {
-        if (!['class', 'href', 'data-title', 'data-id'].includes(attr.name)) el.removeAttribute(attr.name);
+        if (!LINK_ATTRIBUTES.includes(attr.name)) el.removeAttribute(attr.name);
       }
     } else {
       for (const attr of Array.from(el.attributes)) el.removeAttribute(attr.name);
