@@ -72,6 +72,11 @@ export function escapeMarkup(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
+/** Escapes typed text for the markup: what a member types stays text, angle brackets included. */
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /** The link element of a mention or topic, in its one written form. */
 export function linkMarkup(type: PostLinkClass, id: number | string, name: string): string {
   const link = POST_LINKS[type];
@@ -87,9 +92,9 @@ export function topicMarkup(topic: { id: number; name: string }): string {
   return linkMarkup('topic', topic.id, topic.name);
 }
 
-/** The markup of one segment: a text run as it is, a mention or topic as its link. */
+/** The markup of one segment: a text run escaped, a mention or topic as its link. */
 export function segmentMarkup(segment: ContentSegment): string {
-  if (segment.type === 'text') return segment.title ?? '';
+  if (segment.type === 'text') return escapeText(segment.title ?? '');
   return linkMarkup(segment.type, String(segment.id ?? ''), segment.title);
 }
 

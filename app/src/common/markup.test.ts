@@ -8,7 +8,7 @@ import {
   type InsertionRequest,
 } from './markup';
 import { routeOfLink, sanitizePostMarkup } from './sanitize';
-import { mentionMarkup, topicMarkup } from '../../../server/src/modules/dynamic/markup';
+import { mentionMarkup, reducePostMarkup, topicMarkup } from '../../../server/src/modules/dynamic/markup';
 
 const mention = (id: number, title: string): ContentSegment => ({ type: 'eit', id, title });
 const topic = (id: number, title: string): ContentSegment => ({ type: 'topic', id, title });
@@ -45,6 +45,12 @@ describe('content markup', () => {
       '/pages/user/dynamic-list?topicid=4',
     ]);
     expect(shown.querySelector('a.eit')?.textContent).toBe(`@${nickname}`);
+  });
+
+  it('keeps typed text as text, which the server stores unchanged', () => {
+    const markup = buildMarkup([text(`a<b>粗</b> & c`), mention(3, 'Bo')]);
+    expect(markup).toBe(`a&lt;b&gt;粗&lt;/b&gt; &amp; c${mentionMarkup({ id: 3, user_nickname: 'Bo' })}`);
+    expect(reducePostMarkup(markup)).toBe(markup);
   });
 
   it('adds nothing for empty text runs', () => {

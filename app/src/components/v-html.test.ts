@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { mount } from '@vue/test-utils';
 import VHtml from './v-html.vue';
+import { buildMarkup } from '@/common/markup';
 import { sanitizePostMarkup } from '@/common/sanitize';
 import { navigateTo } from '@/app/navigation';
 
@@ -50,6 +51,13 @@ describe('sanitizePostMarkup', () => {
 });
 
 describe('v-html', () => {
+  it('shows typed tags as the text the member typed', () => {
+    const typed = 'a<b>粗</b> & <img src=x onerror=alert(1)>';
+    const w = mount(VHtml, { props: { content: buildMarkup([{ type: 'text', title: typed }]) } });
+    expect(w.text()).toBe(typed);
+    expect(w.findAll('b, img')).toHaveLength(0);
+  });
+
   it('opens the member of a tapped mention and the posts of a tapped topic', async () => {
     const w = mount(VHtml, { props: { content: `看 ${mention} 和 ${topic}` } });
     await w.get('a.eit').trigger('click');

@@ -38,12 +38,12 @@ describe('keeping what the page reports', () => {
     expect(state).toEqual({ content: 'ab', msgArr: [{ type: 'text', title: 'ab' }], msgIndex: [0, 2] });
   });
 
-  it('keeps no empty markup, so an emptied box or a first report of an empty page leaves the last one', () => {
+  it('keeps the markup over an empty first report, and empties it when the member empties the box', () => {
     const { state, deps } = host('pages/user/relase');
     keepReport(state, { htmlStr: '' }, deps);
     expect(state).toEqual({ content: 'kept', msgArr: [], msgIndex: [-1, -1] });
     keepReport(state, change({ htmlStr: '', content: [], index: [-1, 0] }), deps);
-    expect(state).toEqual({ content: 'kept', msgArr: [], msgIndex: [-1, 0] });
+    expect(state).toEqual({ content: '', msgArr: [], msgIndex: [-1, 0] });
   });
 
   it.each([

@@ -44,6 +44,9 @@ export function keepReport(state: EditorHostState, report: EditorReport, deps: R
   const change = report as Partial<EditorChangeReport>;
   if (typeof report.htmlStr === 'string' && report.htmlStr !== '') {
     state.content = deps.adjustMarkup ? deps.adjustMarkup(report.htmlStr, report) : report.htmlStr;
+  } else if (Array.isArray(change.content)) {
+    // The member emptied the box: what was erased is not published. An empty first report keeps the markup.
+    state.content = '';
   }
   if (Array.isArray(change.index)) state.msgIndex = change.index;
   if (Array.isArray(change.content)) state.msgArr = change.content;

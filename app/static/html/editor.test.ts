@@ -150,6 +150,29 @@ describe('the page', () => {
     expect(page.reports[2]).toMatchObject({ current: null, content: [], htmlStr: '', type: 0 });
   });
 
+  it.each(['<br>', '<div><br></div>', '<p></p><br>'])(
+    'shows the placeholder again and reports no markup once all text is erased, leaving %s',
+    (left) => {
+      const page = start('');
+      page.finishLoading();
+      page.el.textContent = 'a';
+      page.el.dispatchEvent(new InputEvent('input', { data: 'a', inputType: 'insertText' }));
+      page.el.innerHTML = left;
+      page.el.dispatchEvent(new InputEvent('input', { data: null, inputType: 'deleteContentBackward' }));
+      expect(page.el.classList.contains('editor--empty')).toBe(true);
+      expect(page.el.innerHTML).toBe('');
+      expect(page.reports.at(-1)).toMatchObject({ content: [], htmlStr: '', type: 0 });
+    },
+  );
+
+  it('keeps typed angle brackets as text in the markup it reports', () => {
+    const page = start('');
+    page.finishLoading();
+    page.el.textContent = 'a<b>粗</b> & c';
+    page.el.dispatchEvent(new InputEvent('input', { data: 'c', inputType: 'insertText' }));
+    expect(page.reports.at(-1)).toMatchObject({ htmlStr: 'a&lt;b&gt;粗&lt;/b&gt; &amp; c', type: 0 });
+  });
+
   it('types a new line as a newline in the text, ending the box with a filler the markup does not carry', () => {
     const el = document.createElement('div');
     document.body.appendChild(el);

@@ -96,6 +96,9 @@ export function startEditorPage(env: EditorPageEnv): void {
   });
 
   const report = (current: string | null) => {
+    // Erasing everything leaves the engine's filler break (or an empty line) behind: an empty box is empty,
+    // so the placeholder returns and no markup is reported.
+    if (box.textContent === '' && !box.querySelector('a')) box.replaceChildren();
     setFocus(box.innerHTML !== '');
     env.post(readBox(box, current, caretOffset(box, env.getSelection())));
   };
