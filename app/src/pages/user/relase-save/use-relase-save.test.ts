@@ -35,7 +35,6 @@ const firstReport = (record: PostRecord) => encodeURIComponent(record.msg);
 
 function setup(record: PostRecord | null = post(), over: Partial<RelaseSaveDeps> = {}) {
   let kept = '';
-  const below = { handleRefresh: vi.fn() };
   const deps: RelaseSaveDeps = {
     postInfo: vi.fn(async () => ok(record as PostRecord)),
     save: vi.fn(async () => ok(null, '保存成功')),
@@ -53,14 +52,14 @@ function setup(record: PostRecord | null = post(), over: Partial<RelaseSaveDeps>
     readLocation: () => ({ longitude: 121.5, latitude: 31.2 }),
     wait: vi.fn(async () => {}),
     navigateBack: vi.fn(),
-    screenBelow: () => below,
+    refreshBelow: vi.fn(),
     logFailure: vi.fn(),
     ...over,
   };
   const edit = useRelaseSave({ id: '40' }, deps, { content: () => kept });
   const type = (markup: string) => (kept = markup);
   const sent = () => vi.mocked(deps.save).mock.calls.at(-1)?.[0] as PostSaveForm;
-  return { edit, deps, below, type, sent };
+  return { edit, deps, type, sent };
 }
 
 describe('the edit screen', () => {
@@ -166,13 +165,16 @@ describe('the edit screen', () => {
   });
 
   it('after a saved edit waits for the toast, refreshes the screen below and goes back', async () => {
-    const { edit, deps, below } = setup();
+    const { edit, deps } = setup();
     await edit.open();
     await edit.save();
     expect(deps.toast).toHaveBeenCalledWith('保存成功');
     expect(deps.wait).toHaveBeenCalledWith(1500);
-    expect(below.handleRefresh).toHaveBeenCalledOnce();
+    expect(deps.refreshBelow).toHaveBeenCalledOnce();
     expect(deps.navigateBack).toHaveBeenCalledOnce();
+    expect(vi.mocked(deps.refreshBelow).mock.invocationCallOrder[0]).toBeGreaterThan(
+      vi.mocked(deps.wait).mock.invocationCallOrder[0],
+    );
   });
 
   it('stays with everything entered after a refused save, and saves again when asked', async () => {
@@ -183,6 +185,7 @@ describe('the edit screen', () => {
     await edit.save();
     expect(deps.toast).toHaveBeenCalledWith('只能修改自己的动态');
     expect(deps.navigateBack).not.toHaveBeenCalled();
+    expect(deps.refreshBelow).not.toHaveBeenCalled();
     expect(edit.state.images).toHaveLength(2);
     await edit.save();
     expect(save).toHaveBeenCalledTimes(2);

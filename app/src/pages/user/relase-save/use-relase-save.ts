@@ -19,8 +19,8 @@ export interface RelaseSaveDeps extends PostMediaDeps {
   readLocation(): unknown;
   wait(ms: number): Promise<void>;
   navigateBack(): void;
-  /** What the screen below exposes, when there is one. */
-  screenBelow(): Record<string, unknown> | null | undefined;
+  /** Tells the screen below, when it offers `handleRefresh`, to reload. */
+  refreshBelow(): void;
 }
 
 /** The edit screen's state and actions: a post loaded whole into the controls and sent back whole. */
@@ -116,8 +116,7 @@ export function useRelaseSave(
       return;
     }
     await deps.wait(LEAVE_DELAY_MS);
-    const refresh = deps.screenBelow()?.handleRefresh;
-    if (typeof refresh === 'function') void (refresh as () => unknown)();
+    deps.refreshBelow();
     deps.navigateBack();
   }
 
