@@ -1,6 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { ApiResponse, SignInResult } from '@kavelo/contracts';
-import { expectTopRoute, screen, toast } from '../../support/app';
+import {
+  expectTopRoute,
+  registeredMember,
+  REGISTERED_PASSWORD,
+  screen,
+  signInThroughScreen,
+  toast,
+} from '../../support/app';
 import { api, feedList, findPost, startSignedIn, wholeFeed } from '../../support/feed';
 
 interface Segment {
@@ -196,4 +203,48 @@ test.describe('the compose screen', () => {
       for (const id of made) await api(request, author.token).post('user/dynamic/del', { id });
     }
   });
+});
+
+test('with nine photos and a time chosen, the title bar stays and the editor covers no photo', async ({
+  page,
+  request,
+}) => {
+  const author = await registeredMember(request);
+  await signInThroughScreen(page, author.mobile, REGISTERED_PASSWORD);
+  await openCompose(page);
+  const compose = screen(page, 'pages/user/relase');
+  await compose.locator('[data-test="add"]').tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .locator('.van-action-sheet__item')
+    .filter({ hasText: /^照片$/ })
+    .tap();
+  await (
+    await chooser
+  ).setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PHOTO })));
+  await expect(compose.locator('[data-test="photo"]')).toHaveCount(9);
+  await compose.locator('[data-test="clock"]').tap();
+  await page.locator('.van-picker-group').getByRole('button', { name: '确认' }).tap();
+  await expect(compose.locator('[data-test="time"]')).toBeVisible();
+
+  await compose.locator('[data-test="photo"]').last().hover();
+  await page.mouse.wheel(0, 2000);
+  await compose.locator('[data-test="time"]').scrollIntoViewIfNeeded();
+  await expect(compose.locator('[data-test="time"]')).toBeInViewport();
+  await expect(compose.locator('[data-test="publish"]')).toBeInViewport({ ratio: 1 });
+  // What shows of each photo (its box cut by the boxes that clip it) lies outside the editor.
+  const covered = await compose.locator('[data-test="photo"]').evaluateAll((cells) => {
+    const editor = document.querySelector('iframe.kv-editor-view')!.getBoundingClientRect();
+    return cells.filter((cell) => {
+      let { top, bottom } = cell.getBoundingClientRect();
+      for (let el = cell.parentElement; el; el = el.parentElement) {
+        if (getComputedStyle(el).overflowY === 'visible') continue;
+        const clip = el.getBoundingClientRect();
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      return bottom - top > 1 && top < editor.bottom - 1 && bottom > editor.top + 1;
+    }).length;
+  });
+  expect(covered).toBe(0);
 });
