@@ -23,6 +23,15 @@ const config: CapacitorConfig = {
       autoDeleteFailed: true,
       autoDeletePrevious: true,
     },
+    // The WeChat SDK of the shells, with the app id of the build (the same setting the web code reads).
+    ...(process.env.VITE_WECHAT_APP_ID
+      ? {
+          CapacitorWechat: {
+            appId: process.env.VITE_WECHAT_APP_ID,
+            universalLink: process.env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
+          },
+        }
+      : {}),
     SplashScreen: {
       // The launch image stays until the first screen has rendered.
       launchAutoHide: true,

@@ -15,8 +15,8 @@ export interface ProviderUserInfoResult {
 }
 
 /**
- * WeChat sign-in. No WeChat SDK ships with the app, so the provider refuses
- * everywhere unless the server runs its development provider.
+ * WeChat sign-in: the WeChat SDK in shells built with a WeChat app id; elsewhere the
+ * development provider of the server, which refuses unless the server runs in development.
  */
 export interface WechatAuth {
   login(options: { provider: 'weixin' }): Promise<ProviderLoginResult>;

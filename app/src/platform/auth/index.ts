@@ -1,13 +1,30 @@
 import { Capacitor } from '@capacitor/core';
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { apiClient } from '@/common/request';
 import type { AppleAuth, WechatAuth } from './definitions';
 import { nativeApple } from './apple-native';
 import { webApple } from './apple-web';
 import { createWechatAuth, type DevWechatIdentity } from './wechat';
+import { createNativeWechat, sdkStarter } from './wechat-native';
 
 export type * from './definitions';
 export type { DevWechatIdentity } from './wechat';
+export { isCancel as isWechatCancel } from './wechat-native';
 
-export const wechat: WechatAuth = createWechatAuth(() => apiClient.get<DevWechatIdentity>('dev/wechat/authorize'));
+const appId = (import.meta.env.VITE_WECHAT_APP_ID ?? '').trim();
+const universalLink = (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? '').trim();
+
+/**
+ * The WeChat SDK, in a shell built with a WeChat app id; null in the browser and in
+ * shells built without one, where WeChat goes through the development provider.
+ */
+export const wechatSdk =
+  Capacitor.isNativePlatform() && appId
+    ? { plugin: CapacitorWechat, start: sdkStarter(CapacitorWechat, { appId, universalLink }) }
+    : null;
+
+export const wechat: WechatAuth = wechatSdk
+  ? createNativeWechat(wechatSdk.plugin, wechatSdk.start)
+  : createWechatAuth(() => apiClient.get<DevWechatIdentity>('dev/wechat/authorize'));
 
 export const apple: AppleAuth = Capacitor.getPlatform() === 'ios' ? nativeApple : webApple;

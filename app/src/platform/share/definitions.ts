@@ -19,12 +19,12 @@ export interface ShareRequest {
 }
 
 /**
- * How a share ended. No WeChat SDK ships with the app, so shares go through
- * the system share sheet where there is one ("system"), else the link is
- * copied ("clipboard"); "unavailable" when neither works.
+ * How a share ended: straight into WeChat through its SDK ("wechat", shells built with a
+ * WeChat app id), through the system share sheet ("system"), or by copying the link
+ * ("clipboard", browsers without a sheet); "unavailable" when none works.
  */
 export type ShareResult =
-  { ok: true; via: 'system' | 'clipboard' } | { ok: false; reason: 'cancelled' | 'unavailable' };
+  { ok: true; via: 'wechat' | 'system' | 'clipboard' } | { ok: false; reason: 'cancelled' | 'unavailable' };
 
 export interface ShareService {
   share(request: ShareRequest): Promise<ShareResult>;
