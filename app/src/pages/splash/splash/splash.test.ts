@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { reLaunch, switchTab } from '@/app/navigation';
+import { ref } from 'vue';
+import { navigator, reLaunch, SCREEN_CONTEXT, switchTab } from '@/app/navigation';
 import { storage } from '@/platform/storage';
 import { LAUNCH_FLAG, LOGIN, STORAGE_KEYS } from '@/session/keys';
 import Splash from './index.vue';
@@ -71,6 +72,24 @@ describe('splash', () => {
     expect(storage.get(LAUNCH_FLAG)).toBe('');
     await vi.advanceTimersByTimeAsync(5000);
     expect(switchTab).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a sign-in screen pushed over it by a lapsed session, and leaves once it is back on top', async () => {
+    await storage.set(LOGIN, 1);
+    navigator.reLaunch('/pages/splash/splash');
+    const visible = ref(true);
+    const entry = navigator.getCurrentPages()[0];
+    mount(Splash, { global: { provide: { [SCREEN_CONTEXT as symbol]: { entry, visible } } } });
+    navigator.navigateTo('/pages/user/login');
+    visible.value = false;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(switchTab).not.toHaveBeenCalled();
+    expect(navigator.getCurrentPages().map((p) => p.route)).toEqual(['pages/splash/splash', 'pages/user/login']);
+
+    navigator.navigateBack(1);
+    visible.value = true;
+    await flushPromises();
+    expect(switchTab).toHaveBeenCalledExactlyOnceWith('/pages/index/index');
   });
 
   it('stops its timer when it closes', async () => {
