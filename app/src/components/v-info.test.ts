@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { PostRecord } from '@kavelo/contracts';
-import VInfo from './v-info.vue';
+import VInfo, { type PostCardForm } from './v-info.vue';
+import { POST_CARD_ACTIONS, postCardActions } from '@/composables/use-post-card-actions';
 import { AUDIO_PLAYER_FACTORY } from '@/platform/audio';
 import { fakeAudioFactory } from '@/platform/audio/fake';
 
@@ -82,11 +83,22 @@ function makePost(overrides: Partial<PostRecord> = {}): PostRecord {
 
 let audio: ReturnType<typeof fakeAudioFactory>;
 
+/** The form each screen's host gives its cards; other screens' lists take the plain one. */
+const FORM_OF_ROUTE: Record<string, PostCardForm> = {
+  'pages/index/index': 'feed',
+  'pages/my/my': 'my',
+  'pages/user/personal': 'personal',
+  'pages/user/dynamic': 'detail',
+};
+
+/** A card as the host on `route` shows it: with that host's form and the standard post actions. */
 function mountCard(post: PostRecord, route = 'pages/index/index') {
   env.route = route;
   return mount(VInfo, {
-    props: { item: post },
-    global: { provide: { [AUDIO_PLAYER_FACTORY as symbol]: audio.create } },
+    props: { item: post, form: FORM_OF_ROUTE[route] ?? 'list' },
+    global: {
+      provide: { [AUDIO_PLAYER_FACTORY as symbol]: audio.create, [POST_CARD_ACTIONS as symbol]: postCardActions },
+    },
   });
 }
 
@@ -237,6 +249,17 @@ describe('v-info header', () => {
     env.stored.site_to_examine = flag;
     const card = mountCard(makePost({ user: author, user_id: author.id }), route);
     expect(card.findAll('[data-test="report"]')).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('offers no report link and no owner menu when its host gives it no actions', () => {
+    const bare = (post: PostRecord, form: PostCardForm) =>
+      mount(VInfo, {
+        props: { item: post, form },
+        global: { provide: { [AUDIO_PLAYER_FACTORY as symbol]: audio.create } },
+      });
+    expect(has(bare(makePost(), 'feed'), 'report')).toBe(false);
+    expect(has(bare(makePost(), 'detail'), 'report')).toBe(false);
+    expect(has(bare(makePost({ user: ME, user_id: ME.id }), 'my'), 'owner-menu')).toBe(false);
   });
 
   it('reports after the member confirms', async () => {
