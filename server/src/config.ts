@@ -66,6 +66,8 @@ export interface Config {
   maxMentions: number;
   /** ffmpeg, ffprobe and sharp jobs of the media host that may run at once; more wait their turn. */
   mediaWorkers: number;
+  /** Pitch analyses that may run at once, each in a worker thread of its own. */
+  pitchWorkers: number;
   /** Seconds a derived form (first frame, share picture, avinfo) that failed is answered as failed without a new try. */
   mediaFailureSeconds: number;
   /** Largest picture accepted, in pixels (width × height). */
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     chatLimit: { perSecond: int(env.CHAT_PER_SECOND, 20), burst: int(env.CHAT_BURST, 60) },
     maxMentions: int(env.MAX_MENTIONS, 20),
     mediaWorkers: Math.max(1, int(env.MEDIA_WORKERS, 2)),
+    pitchWorkers: Math.max(1, int(env.PITCH_WORKERS, 1)),
     mediaFailureSeconds: int(env.MEDIA_FAILURE_SECONDS, 24 * 60 * 60),
     maxImagePixels: int(env.MAX_IMAGE_PIXELS, 40_000_000),
     mediaDraftSeconds: int(env.MEDIA_DRAFT_SECONDS, 24 * 60 * 60),

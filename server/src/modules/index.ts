@@ -23,6 +23,7 @@ import { noticeUnreadSources } from './notice/service.js';
 import { portalRoutes } from './portal/routes.js';
 import { settingRoutes } from './setting/routes.js';
 import { taskRoutes } from './task/routes.js';
+import { pitchRoutes } from './pitch/routes.js';
 import { topicRoutes } from './topic/routes.js';
 import { uploadRoutes } from './upload/routes.js';
 import { userRoutes } from './user/routes.js';
@@ -55,6 +56,7 @@ export const modules: ServerModule[] = [
   { routes: friendRoutes, counters: friendCounters },
   { routes: noticeRoutes, unreadSources: noticeUnreadSources },
   { routes: taskRoutes },
+  { routes: pitchRoutes },
   { routes: curriculumRoutes },
   { routes: chapterRoutes },
   { routes: topicRoutes },

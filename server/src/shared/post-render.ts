@@ -104,6 +104,7 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
       playercount: t.playercount,
       likecount: t.like_count,
       isfabulous: 0,
+      score: t.pitch_score,
     };
   };
 

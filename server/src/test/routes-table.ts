@@ -804,6 +804,20 @@ export const routesTable: Record<string, RouteEntry> = {
     call: (fx) => ({ params: { id: fx.chapter } }),
     ownerSees: 'privateHomework',
   },
+  'GET /api/user/task/pitch': {
+    object: "the pitch feedback of the owner's private homework",
+    access: 'public',
+    call: (fx) => ({ params: { id: fx.privateHomework } }),
+    ownerOk: true,
+    otherRefused: true,
+  },
+  'GET /api/user/task/pitchPreview': {
+    object: "the pitch feedback of the owner's fresh recording",
+    access: 'member',
+    call: (fx) => ({ params: { chapter_id: fx.chapter, filepath: fx.uploads.get(fx.owner.id)?.recording ?? '' } }),
+    ownerOk: true,
+    otherRefused: true,
+  },
   'GET /api/user/task/chapterlist': {
     object: "the chapters of the owner's course",
     access: 'public',

@@ -6,6 +6,7 @@ import { notices } from './0005_notices.js';
 import { courseRemoval } from './0006_course_removal.js';
 import { chatResend } from './0007_chat_resend.js';
 import { oncePerMember } from './0008_once_per_member.js';
+import { pitch } from './0009_pitch.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0006_course_removal': courseRemoval,
   '0007_chat_resend': chatResend,
   '0008_once_per_member': oncePerMember,
+  '0009_pitch': pitch,
 };

@@ -211,6 +211,9 @@ export interface TasksTable {
   playercount: Generated<number>;
   like_count: Generated<number>;
   create_time: number;
+  /** The pitch comparison this homework was handed in with (`pitch_analyses`), and its score once ready. */
+  pitch_analysis_id: number | null;
+  pitch_score: number | null;
 }
 
 /** The last counted play of a homework by each player (`m:<member id>` or `a:<client address>`). */

@@ -1,3 +1,5 @@
+import { queuePitchForModel } from '../pitch/service.js';
+import { uploadPathOf } from '../upload/service.js';
 import type { FastifyRequest } from 'fastify';
 import type { ModuleRoutes } from '../types.js';
 import type { AppContext } from '../../context.js';
@@ -93,7 +95,10 @@ export const curriculumRoutes: ModuleRoutes = (app, ctx) => {
 
   app.post('/user/curriculum/saveChapter', { preHandler: requireMember }, async (request, reply) => {
     const input = parse(chapterBody, request.body);
-    return reply.ok(await saveChapter(ctx, memberOf(request).id, input, originsOf(ctx, request)), '保存成功');
+    const draft = await saveChapter(ctx, memberOf(request).id, input, originsOf(ctx, request));
+    // The model recording is analysed ahead of the first take; the save does not wait for it.
+    await queuePitchForModel(ctx, uploadPathOf(draft.file) ?? '');
+    return reply.ok(draft, '保存成功');
   });
 
   app.post('/user/curriculum/chapterDel', { preHandler: requireMember }, async (request, reply) => {

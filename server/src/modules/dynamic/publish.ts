@@ -1,3 +1,4 @@
+import { queuePitchForHomework } from '../pitch/service.js';
 import type { ModuleRoutes } from '../types.js';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
@@ -187,6 +188,8 @@ export const publishRoutes: ModuleRoutes = (app, ctx) => {
     const form = parse(postForm, request.body);
     const origins = [...new Set([originOf(request, ctx.config), `${request.protocol}://${request.host}`])];
     const id = await publish(ctx, memberOf(request).id, form, origins);
+    // Queues the pitch feedback (or reuses the preview's); the analysis itself runs later.
+    if (form.infotype === 'create_task') await queuePitchForHomework(ctx, id);
     return reply.ok({ id }, '发布成功');
   });
 };

@@ -260,6 +260,7 @@ export async function tasksByIds(db: Db, ids: number[]) {
       'k.playercount',
       'k.like_count',
       'k.create_time',
+      'k.pitch_score',
       'u.user_nickname',
       'u.avatar',
     ])
