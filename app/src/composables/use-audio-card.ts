@@ -1,5 +1,26 @@
 import { computed, onBeforeUnmount, ref } from 'vue';
+import type { TaskRecord } from '@kavelo/contracts';
 import { injectAudioPlayerFactory, type AudioPlayer } from '@/platform/audio';
+
+/** The inputs both player cards (`v-audio`, `cover-audio`) take. */
+export interface AudioCardInputs {
+  /** Address of the recording. */
+  src?: string;
+  /** Cover picture. */
+  url?: string;
+  name?: string;
+  /** The author's name; `cover-audio` shows it under the title. */
+  author?: string;
+  /** Length in seconds, as the server stores it. */
+  second?: number;
+  /** The homework the recording belongs to; each card opens its own screen from it. */
+  task?: Partial<TaskRecord> | null;
+  mode?: string;
+  theme?: string;
+  /** Height in screen units. */
+  heigh?: number;
+  toid?: number;
+}
 
 /** Elapsed seconds as two-digit minutes and seconds: 75 → "01:15", 600 → "10:00". */
 export function formatElapsed(seconds: number): string {
@@ -124,3 +145,16 @@ export const UPLOAD_PLACEHOLDER = svg(
 export function rpx(units: number): string {
   return `${Number(((units * 100) / 750).toFixed(5))}vw`;
 }
+
+/** Defaults of the inputs both player cards take. */
+export const AUDIO_CARD_DEFAULTS = {
+  src: undefined,
+  url: PLACEHOLDER_COVER,
+  name: '暂无标题',
+  author: '佚名',
+  second: 0,
+  task: () => ({}),
+  mode: 'mini',
+  theme: 'black',
+  heigh: 105,
+} as const;
