@@ -1,7 +1,16 @@
 import fs from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { ApiResponse, UserRecord } from '@kavelo/contracts';
-import { expectTopRoute, newMember, readStorage, screen, toast } from '../../support/app';
+import {
+  expectTopRoute,
+  newMember,
+  readStorage,
+  registeredMember,
+  REGISTERED_PASSWORD,
+  screen,
+  signInThroughScreen,
+  toast,
+} from '../../support/app';
 import { startSignedIn } from '../../support/feed';
 
 const PICTURE = {
@@ -141,4 +150,56 @@ test.describe('profile and account switching', () => {
       await expect.poll(async () => ((await readStorage<UserRecord>(page, 'user')) || null)?.[field]).toBe(src);
     }
   });
+});
+
+test('a cropped avatar of a wide picture is all picture, with no empty band', async ({ page, request }) => {
+  const member = await registeredMember(request);
+  await signInThroughScreen(page, member.mobile, REGISTERED_PASSWORD);
+  const setting = await push(page, 'pages/user/setting');
+  // A red picture six times as wide as high: fitted into the screen it is lower than the square frame.
+  const wide = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 1200, 200);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await setting.locator('button').filter({ hasText: '头像' }).tap();
+  const cropper = screen(page, 'pages/crop/avatar-cropper');
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide) });
+  await expect(cropper.locator('.cropper-canvas img')).toBeVisible();
+  const saved = page.waitForResponse(
+    (r) => r.url().includes('/api/user/profile/userInfo') && r.request().method() === 'POST',
+  );
+  await cropper.getByRole('button', { name: '确定' }).tap();
+  expect(((await (await saved).json()) as ApiResponse<unknown>).code).toBe(1);
+  const src = (await profileOf(request, member.token)).avatar;
+
+  // Red all over: the middle of each edge as well as the centre.
+  const colours = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.src = url;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { width: w, height: h } = canvas;
+    return [
+      [w / 2, 2],
+      [w / 2, h - 3],
+      [2, h / 2],
+      [w - 3, h / 2],
+      [w / 2, h / 2],
+    ].map(([x, y]) => Array.from(g.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)));
+  }, src);
+  for (const [r, g, b] of colours) {
+    expect(r).toBeGreaterThan(200);
+    expect(g + b).toBeLessThan(80);
+  }
 });

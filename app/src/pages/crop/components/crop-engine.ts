@@ -1,6 +1,6 @@
 import Cropper from 'cropperjs';
 import 'cropperjs/dist/cropper.css';
-import type { CropFileType, CropLayout } from './crop-layout';
+import { coverFrame, type CropFileType, type CropLayout } from './crop-layout';
 
 /** Moves and zooms a picture under a fixed frame and produces the framed part as a file. */
 export interface CropEngine {
@@ -30,7 +30,8 @@ export function createCropEngine(host: HTMLElement, layout: CropLayout): CropEng
 
   const create = () =>
     new Cropper(image, {
-      viewMode: 0,
+      // The picture may never leave part of the frame empty: it keeps covering the frame when moved or zoomed.
+      viewMode: 1,
       dragMode: 'move',
       aspectRatio: layout.frame.width / layout.frame.height,
       autoCrop: true,
@@ -47,6 +48,13 @@ export function createCropEngine(host: HTMLElement, layout: CropLayout): CropEng
       minContainerWidth: layout.area.width,
       minContainerHeight: layout.area.height,
       ready() {
+        const natural = cropper!.getImageData();
+        // The picture first covers the frame; only then does the frame fit inside it at its full size.
+        if (natural.naturalWidth && natural.naturalHeight) {
+          cropper!.setCanvasData(
+            coverFrame(layout.frame, { width: natural.naturalWidth, height: natural.naturalHeight }),
+          );
+        }
         cropper!.setCropBoxData(layout.frame);
         const data = cropper!.getImageData();
         startRatio = data.naturalWidth ? data.width / data.naturalWidth : 1;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropLayout, type CropperKind } from './crop-layout';
+import { coverFrame, cropLayout, type CropperKind } from './crop-layout';
 
 interface Case {
   name: string;
@@ -54,5 +54,18 @@ describe('cropLayout', () => {
     expect(layout.frame).toEqual(frame);
     expect(layout.output).toEqual(output);
     expect(layout.lineWidth).toBeCloseTo(2.08, 2);
+  });
+});
+
+describe('coverFrame', () => {
+  const frame = { left: 45, top: 233, width: 300, height: 184 };
+  it.each([
+    ['a wide picture', { width: 2000, height: 500 }, { left: -173, top: 233, width: 736, height: 184 }],
+    ['a tall picture', { width: 500, height: 2000 }, { left: 45, top: -275, width: 300, height: 1200 }],
+    ["a small picture of the frame's shape", { width: 150, height: 92 }, frame],
+  ])('starts %s covering the whole frame, centred, at the least size', (_, natural, start) => {
+    const got = coverFrame(frame, natural);
+    for (const key of ['left', 'top', 'width', 'height'] as const) expect(got[key]).toBeCloseTo(start[key], 6);
+    expect(got.width / got.height).toBeCloseTo(natural.width / natural.height, 6);
   });
 });

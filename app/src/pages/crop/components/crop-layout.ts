@@ -74,3 +74,14 @@ export function cropLayout(
     lineWidth: (4 * window.width) / 750,
   };
 }
+
+/**
+ * Where the picture starts: as small as it can be while it covers the whole frame, centred on it, so that the
+ * crop holds no band of empty background.
+ */
+export function coverFrame(frame: Rect, natural: { width: number; height: number }): Rect {
+  const scale = Math.max(frame.width / natural.width, frame.height / natural.height);
+  const width = natural.width * scale;
+  const height = natural.height * scale;
+  return { left: frame.left + (frame.width - width) / 2, top: frame.top + (frame.height - height) / 2, width, height };
+}
