@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
   {
@@ -50,5 +51,69 @@ export default tseslint.config(
     // Tests define small host components inline.
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
+    // No circle of imports between server files: each layer imports only the layers below it.
+    files: ['server/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      // The server imports its TypeScript files by their built names (`./repo.js`).
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.js'], extensionAlias: { '.js': ['.ts', '.js'] } }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // An area reaches another only through its service (`../<area>/service.js`); its routes,
+    // repository and other files are its own. What several areas need lives in `server/src/shared/`.
+    files: ['server/src/modules/*/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/src/modules/*/test-factory.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\.)[^/]+/(?!service\\.js$).+$',
+              message: 'Import another area through its service.js; move what areas share to server/src/shared/.',
+            },
+            { regex: '^\\.\\./index\\.js$', message: 'The module list is for app.ts; import types from ../types.js.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The layers below the areas never reach up into them.
+    files: ['server/src/{shared,lib,db}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)modules/', message: 'Code below the areas does not import an area.' }] },
+      ],
+    },
+  },
+  {
+    // The media host serves the upload area's files: plugins use an area only through its service.
+    files: ['server/src/plugins/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)modules/(?![^/]+/service\\.js$)',
+              message: 'A plugin uses an area only through its service.js.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );

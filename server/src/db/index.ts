@@ -5,9 +5,11 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import type { Dialect } from './migrations/util.js';
+
+export type { Dialect };
 
 export type Db = Kysely<Database>;
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {
   db: Db;

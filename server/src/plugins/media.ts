@@ -9,9 +9,14 @@ import { randomName } from '../lib/crypto.js';
 import { mediaPool } from '../lib/media-pool.js';
 import { mediaSecret, POST_UPLOADS, readSignedPath } from '../lib/media-signing.js';
 import { probe, videoFrame, type AvInfo } from '../lib/media-tools.js';
-import { findPostsShowing, findUploadByPath, type UploadRow } from '../modules/upload/repo.js';
+import {
+  findPostsShowing,
+  findUploadByPath,
+  UPLOAD_PATH,
+  uploadRoot,
+  type UploadRow,
+} from '../modules/upload/service.js';
 import { findSession } from './auth.js';
-import { UPLOAD_PATH, uploadRoot } from '../modules/upload/service.js';
 
 /** Longest side of the `!share` picture. */
 const SHARE_SIZE = 300;

@@ -4,7 +4,7 @@ import { avatarSvg, palette, softBackdrop, svg } from '../lib/artwork.js';
 import { hashPassword } from '../lib/crypto.js';
 import { saveUpload } from '../modules/upload/service.js';
 import { insertUser, updateUser } from '../modules/user/repo.js';
-import type { Seeder } from './index.js';
+import type { Seeder } from './seeder.js';
 import { DEMO_MEMBERS } from './members.js';
 
 const png = (body: string) => sharp(Buffer.from(body)).png().toBuffer();

@@ -6,8 +6,8 @@ import { mentionMarkup, referencesOf, topicMarkup } from '../modules/dynamic/mar
 import { insertPost, type NewPost } from '../modules/dynamic/repo.js';
 import { addLike } from '../modules/fabulous/repo.js';
 import { saveUpload } from '../modules/upload/service.js';
-import type { UploadKind } from '../modules/upload/kinds.js';
-import type { Seeder } from './index.js';
+import type { UploadKind } from '../modules/upload/service.js';
+import type { Seeder } from './seeder.js';
 import { DEMO_MEMBERS, demoMemberIds } from './members.js';
 import { DEMO_COURSES, DEMO_HOMEWORK } from './courses.js';
 import { DEMO_VIDEO, DEMO_VOICES } from './feed-media.js';

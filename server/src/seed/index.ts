@@ -1,15 +1,6 @@
-import type { AppContext } from '../context.js';
 import { coreSeeder } from './core.js';
 import { feedSeeder } from './feed.js';
-
-/**
- * A demo seeder. Seeders run once, in order, when the data folder is new and
- * demo seeding is on; later ones may read what earlier ones wrote.
- */
-export interface Seeder {
-  name: string;
-  run(ctx: AppContext): Promise<void>;
-}
+import type { Seeder } from './seeder.js';
 
 /** Every seeder, in the order they run. */
 export const seeders: Seeder[] = [coreSeeder, feedSeeder];

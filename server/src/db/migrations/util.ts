@@ -1,5 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import type { Dialect } from '../index.js';
+
+/** The two databases the server runs on. */
+export type Dialect = 'sqlite' | 'postgres';
 
 /** A migration written once for both dialects. */
 export type DialectMigration = (dialect: Dialect) => {

@@ -24,3 +24,6 @@ export async function chapterInfo(ctx: AppContext, rc: RenderContext, id: number
     list: siblings.map((s) => courseChapter(origin, s)),
   };
 }
+
+/** The chapters of a course in their order, as its chapter list shows them. */
+export const chaptersOfCourse = (ctx: AppContext, courseId: number) => repo.chaptersOfCourse(ctx.db, courseId);

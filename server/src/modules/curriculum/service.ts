@@ -3,9 +3,8 @@ import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl, ownPath } from '../../lib/origin.js';
 import { chapterDraft, courseChapter } from '../../shared/chapters.js';
-import { chaptersOfCourse } from '../chapter/repo.js';
-import type { UploadKind } from '../upload/kinds.js';
-import { measureSeconds, ownUpload, type UploadRow } from '../upload/service.js';
+import { chaptersOfCourse } from '../chapter/service.js';
+import { measureSeconds, ownUpload, type UploadKind, type UploadRow } from '../upload/service.js';
 import * as repo from './repo.js';
 
 /** Courses per page of the course lists. */
@@ -85,7 +84,7 @@ export async function courseInfo(ctx: AppContext, origin: string, id: number): P
 /** `user/task/chapterlist`: a course's chapters as learners pick them. */
 export async function courseChapters(ctx: AppContext, origin: string, id: number): Promise<CourseChapter[]> {
   await standingCourse(ctx, id);
-  const chapters = await chaptersOfCourse(ctx.db, id);
+  const chapters = await chaptersOfCourse(ctx, id);
   return chapters.map((c) => courseChapter(origin, c));
 }
 

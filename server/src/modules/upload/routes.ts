@@ -3,8 +3,7 @@ import { memberOf, requireMember } from '../../plugins/auth.js';
 import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { defaultKind, limitOf, UPLOAD_APPS } from './kinds.js';
-import { receiveUpload, uploadUrl } from './service.js';
+import { defaultKind, limitOf, receiveUpload, UPLOAD_APPS, uploadUrl } from './service.js';
 
 const query = z.object({
   app: z.enum(UPLOAD_APPS, { message: '不支持的上传用途' }),
