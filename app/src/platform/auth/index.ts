@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { apiClient } from '@/common/request';
+import { storage } from '@/platform/storage';
 import type { AppleAuth, WechatAuth } from './definitions';
 import { nativeApple } from './apple-native';
 import { webApple } from './apple-web';
@@ -10,6 +11,9 @@ import { createNativeWechat, sdkStarter } from './wechat-native';
 export type * from './definitions';
 export type { DevWechatIdentity } from './wechat';
 export { isCancel as isWechatCancel } from './wechat-native';
+
+/** Development only: the WeChat user of the development provider that this device used last. */
+const DEV_WECHAT_KEY = 'dev_wechat_openid';
 
 const appId = (import.meta.env.VITE_WECHAT_APP_ID ?? '').trim();
 const universalLink = (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK ?? '').trim();
@@ -25,6 +29,18 @@ export const wechatSdk =
 
 export const wechat: WechatAuth = wechatSdk
   ? createNativeWechat(wechatSdk.plugin, wechatSdk.start)
-  : createWechatAuth(() => apiClient.get<DevWechatIdentity>('dev/wechat/authorize'));
+  : createWechatAuth(
+      (lastOpenId) =>
+        lastOpenId
+          ? apiClient.get<DevWechatIdentity>('dev/wechat/authorize', { last_openid: lastOpenId })
+          : apiClient.get<DevWechatIdentity>('dev/wechat/authorize'),
+      {
+        get: () => {
+          const kept = storage.get(DEV_WECHAT_KEY);
+          return typeof kept === 'string' ? kept : undefined;
+        },
+        set: (openId) => void storage.set(DEV_WECHAT_KEY, openId),
+      },
+    );
 
 export const apple: AppleAuth = Capacitor.getPlatform() === 'ios' ? nativeApple : webApple;

@@ -37,6 +37,12 @@ export async function switchAccount(
  * Binds a proven WeChat identity to the member. One WeChat account per member
  * and one member per WeChat account; binding the same pair again is no change.
  */
+/** The openid of the WeChat account bound to `memberId`, if any. */
+export async function boundWechatOf(ctx: AppContext, memberId: number): Promise<string | null> {
+  const [mine] = await findWechatAccounts(ctx.db, [memberId]);
+  return mine ? mine.subject : null;
+}
+
 export async function bindWechat(ctx: AppContext, memberId: number, identity: WechatIdentity): Promise<void> {
   const holder = await findThirdAccount(ctx.db, 'wechat', identity.openId);
   if (holder && Number(holder.user_id) === memberId) return;

@@ -7,7 +7,7 @@ import { originOf } from '../../lib/origin.js';
 import { onlyThisMachine } from '../../lib/this-machine.js';
 import { parse, z } from '../../lib/validate.js';
 import { userRecord } from '../user/service.js';
-import { bindWechat, switchAccount } from './account.js';
+import { bindWechat, boundWechatOf, switchAccount } from './account.js';
 import { createAppleVerifier } from './apple.js';
 import { deleteSession } from './repo.js';
 import { defaultCodeSender } from './code-sender.js';
@@ -152,18 +152,21 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
 
   if (isDevelopment(config)) {
     // Stand-ins for the outside services, so the app and the end-to-end tests can sign in without them.
+    // Which WeChat user the tap stands for: the one asked for by `openid`; for a signed-in
+    // member the one bound to them, or a fresh one to bind; else the one this device used
+    // last (`last_openid`), or the shared demo user.
     app.get('/dev/wechat/authorize', { onRequest: onlyThisMachine }, async (request, reply) => {
       if (!devWechat) throw new AppError('wechat_configured', '已配置真实微信登录');
-      const { openid } = parse(
-        z.object({
-          openid: z
-            .string()
-            .regex(/^[A-Za-z0-9_-]{1,64}$/, { message: 'openid 不正确' })
-            .optional(),
-        }),
-        request.query,
-      );
-      return reply.ok(devWechat.issue(openid), '');
+      const openidField = z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{1,64}$/, { message: 'openid 不正确' })
+        .optional();
+      const q = parse(z.object({ openid: openidField, last_openid: openidField }), request.query);
+      let openid = q.openid;
+      if (!openid && request.member) {
+        openid = (await boundWechatOf(ctx, request.member.id)) ?? devWechat.freshOpenId();
+      }
+      return reply.ok(devWechat.issue(openid ?? q.last_openid), '');
     });
     app.get('/dev/verification_code', { onRequest: onlyThisMachine }, async (request, reply) => {
       const { username } = parse(codeQuery, request.query);

@@ -88,16 +88,23 @@ export const DEMO_WECHAT: WechatIdentity = {
 /**
  * Development and test stand-in for WeChat's server: `issue` hands out one-time
  * codes (through `GET /api/dev/wechat/authorize`) that `verify` accepts once.
+ * It stands for any number of WeChat users, each known by its openid.
  */
 export class DevWechatVerifier implements WechatVerifier {
   private readonly codes = new Map<string, { identity: WechatIdentity; expires: number }>();
 
   constructor(private readonly now: () => number) {}
 
+  /** A WeChat user nobody has used yet. */
+  freshOpenId(): string {
+    return `dev-${randomBytes(8).toString('hex')}`;
+  }
+
   issue(openId?: string): { code: string } & WechatIdentity {
-    const identity = openId
-      ? { openId, unionId: `dev-union-${openId}`, nickName: `微信用户${openId.slice(-4)}`, avatarUrl: '' }
-      : DEMO_WECHAT;
+    const identity =
+      openId && openId !== DEMO_WECHAT.openId
+        ? { openId, unionId: `dev-union-${openId}`, nickName: `微信用户${openId.slice(-4)}`, avatarUrl: '' }
+        : DEMO_WECHAT;
     const code = `dev-${randomBytes(12).toString('hex')}`;
     this.codes.set(code, { identity, expires: this.now() + 600 });
     return { code, ...identity };
