@@ -1,3 +1,4 @@
+import type { RankingOrder } from '@kavelo/contracts';
 import type { Db } from '../../db/index.js';
 import { visible, type Viewer } from '../../shared/posts.js';
 
@@ -16,7 +17,9 @@ export async function postOfTask(db: Db, viewer: Viewer, taskId: number): Promis
 
 /**
  * Posts of a chapter's homework in ranking order: most liked first, then most
- * played, then the earliest handed in, so that ties keep a stable order.
+ * played, then the earliest handed in, so that ties keep a stable order. With
+ * `order` 'score' the best pitch score comes first (homework without one, still
+ * pending or not analysable, last), ties in the same order as above.
  */
 export async function rankedPostIds(
   db: Db,
@@ -24,13 +27,16 @@ export async function rankedPostIds(
   chapterId: number,
   limit: number,
   offset: number,
+  order: RankingOrder = 'default',
 ): Promise<number[]> {
-  const rows = await db
+  let query = db
     .selectFrom('posts as p')
     .innerJoin('tasks as k', 'k.id', 'p.task_id')
     .select('p.id')
     .where('k.chapter_id', '=', chapterId)
-    .where((eb) => visible(eb as unknown as PostEb, viewer, false))
+    .where((eb) => visible(eb as unknown as PostEb, viewer, false));
+  if (order === 'score') query = query.orderBy('k.pitch_score', (ob) => ob.desc().nullsLast());
+  const rows = await query
     .orderBy('k.like_count', 'desc')
     .orderBy('k.playercount', 'desc')
     .orderBy('k.id', 'asc')

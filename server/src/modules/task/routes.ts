@@ -1,3 +1,4 @@
+import { RANKING_ORDERS } from '@kavelo/contracts';
 import type { ModuleRoutes } from '../types.js';
 import { parse, z } from '../../lib/validate.js';
 import { idField, optionalInt, pageField } from '../../lib/params.js';
@@ -19,7 +20,11 @@ const listQuery = z.object({
 });
 
 const idQuery = z.object({ id: idField('作业不正确') });
-const rankingQuery = z.object({ page: pageField(), id: idField('章节不正确') });
+const rankingQuery = z.object({
+  page: pageField(),
+  id: idField('章节不正确'),
+  order: z.enum(RANKING_ORDERS, { message: '排序方式不正确' }).optional(),
+});
 const courseQuery = z.object({ id: idField('课程不正确') });
 
 export const taskRoutes: ModuleRoutes = (app, ctx) => {
@@ -44,8 +49,8 @@ export const taskRoutes: ModuleRoutes = (app, ctx) => {
   });
 
   app.get('/user/task/tasklist', async (request, reply) => {
-    const { page, id } = parse(rankingQuery, request.query);
-    return reply.ok(await chapterRanking(ctx, renderContext(ctx, request), id, page), '获取成功');
+    const { page, id, order } = parse(rankingQuery, request.query);
+    return reply.ok(await chapterRanking(ctx, renderContext(ctx, request), id, page, order), '获取成功');
   });
 
   app.get('/user/task/chapterlist', async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { RelatedTask, TaskRecord } from '@kavelo/contracts';
+import type { RankingOrder, RelatedTask, TaskRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { likedBy } from '../../shared/likes.js';
@@ -78,9 +78,22 @@ export async function taskInfo(ctx: AppContext, rc: RenderContext, id: number): 
   return record;
 }
 
-/** `user/task/tasklist`: a chapter's homework, most liked first. */
-export async function chapterRanking(ctx: AppContext, rc: RenderContext, chapterId: number, page: number) {
-  const ids = await repo.rankedPostIds(ctx.db, rc.viewer, chapterId, RANKING_PAGE_SIZE, (page - 1) * RANKING_PAGE_SIZE);
+/** `user/task/tasklist`: a chapter's homework, most liked first, or with `order` 'score' the best pitch score first. */
+export async function chapterRanking(
+  ctx: AppContext,
+  rc: RenderContext,
+  chapterId: number,
+  page: number,
+  order: RankingOrder = 'default',
+) {
+  const ids = await repo.rankedPostIds(
+    ctx.db,
+    rc.viewer,
+    chapterId,
+    RANKING_PAGE_SIZE,
+    (page - 1) * RANKING_PAGE_SIZE,
+    order,
+  );
   return tasksOfPosts(ctx, rc, ids);
 }
 

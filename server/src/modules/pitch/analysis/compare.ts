@@ -63,10 +63,11 @@ export function compare(model: Features, take: Features): ComparisonResult {
     modelVoiced === 0 ? 0 : 1 - bothVoiced / modelVoiced,
   );
 
-  const firstVoiced = model.pitch.findIndex((v) => v !== null);
-  const lastVoiced = findLastIndex(model.pitch, (v) => v !== null);
-  const takeSpan = takeFrameOf[lastVoiced]! - takeFrameOf[firstVoiced]!;
-  const modelSpan = lastVoiced - firstVoiced;
+  // Tempo: the voiced part of the take (first to last voiced frame) over that of the model.
+  const voicedSpan = (pitch: (number | null)[]) =>
+    findLastIndex(pitch, (v) => v !== null) - pitch.findIndex((v) => v !== null);
+  const modelSpan = voicedSpan(model.pitch);
+  const takeSpan = voicedSpan(take.pitch);
   const timing = modelSpan > 0 && takeSpan > 0 ? takeSpan / modelSpan : 1;
 
   const stretches = findStretches(diff).map(({ start, end, mean }): PitchStretch => {

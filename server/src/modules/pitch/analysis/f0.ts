@@ -41,7 +41,17 @@ export function trackPitch(pcm: Float32Array, active: boolean[]): (number | null
   for (let f = 0; f < active.length; f++) {
     if (!active[f]) continue;
     const start = f * hop - size / 2;
-    for (let i = 0; i < size; i++) buffer[i] = low[start + i] ?? 0;
+    let energy = 0;
+    for (let i = 0; i < size; i++) {
+      const v = low[start + i] ?? 0;
+      buffer[i] = v;
+      energy += v * v;
+    }
+    // pitchfinder's normalised difference starts its running sum from 1 instead of the first
+    // difference, which lets quiet frames dip below the threshold at a lag of two samples; at unit
+    // power that stray 1 is negligible.
+    const gain = energy > 0 ? Math.sqrt(size / energy) : 0;
+    for (let i = 0; i < size; i++) buffer[i] = buffer[i]! * gain;
     const hz = detect(buffer);
     if (hz !== null && hz >= MIN_HZ && hz <= MAX_HZ) raw[f] = hz;
   }
