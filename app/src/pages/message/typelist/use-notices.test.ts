@@ -57,6 +57,43 @@ describe('a notice channel', () => {
   });
 
   it.each([
+    ['before', true],
+    ['after', false],
+  ])(
+    'clears the unread marks of its notices once it is read, when the list comes %s the read',
+    async (_, listFirst) => {
+      let answerRead = () => {};
+      const read = new Promise<void>((resolve) => (answerRead = resolve));
+      const d = deps([notice(1), notice(2)], {
+        setUnread: vi.fn(async () => {
+          await read;
+          return { code: 1, msg: '', data: '' };
+        }),
+      });
+      const { list } = useNotices(d, '19', '关注');
+      if (!listFirst) {
+        answerRead();
+        await flushPromises();
+      }
+      await list.down();
+      if (listFirst) {
+        expect(list.items.value.map((r) => r.unread)).toEqual([1, 1]);
+        answerRead();
+      }
+      await flushPromises();
+      expect(list.items.value.map((r) => r.unread)).toEqual([0, 0]);
+    },
+  );
+
+  it('keeps the unread marks when the channel could not be read', async () => {
+    const d = deps([notice(1)], { setUnread: vi.fn(() => reply('', 0)) });
+    const { list } = useNotices(d, '19', '关注');
+    await list.down();
+    await flushPromises();
+    expect(list.items.value.map((r) => r.unread)).toEqual([1]);
+  });
+
+  it.each([
     [notice(1, { table_name: 'user_chat' }), '/pages/message/chat?id=40'],
     [notice(1, { table_name: 'eit', object_id: 12 }), '/pages/user/dynamic?id=12'],
     [notice(1, { table_name: 'share', object_id: 12 }), '/pages/user/dynamic?id=12'],

@@ -21,11 +21,18 @@ export function useNotices(deps: NoticeDeps, channelId: string, typename: string
   const store = useMessageStore();
   const isFriendRequests = Number(channelId) === FRIEND_REQUEST_CHANNEL;
 
+  // Once the channel is read, so is every notice in it: none keeps its unread mark, whichever reply comes first.
+  let channelRead = false;
+  const markRead = (rows: NoticeRecord[]) => rows.map((row) => (channelRead ? { ...row, unread: 0 } : row));
+
   deps.setTitle(typename);
   deps
     .setUnread({ user_id: channelId })
     .then((reply) => {
-      if (Number(reply.code) === 1) store.unreadzero({ to_user_id: channelId });
+      if (Number(reply.code) !== 1) return;
+      store.unreadzero({ to_user_id: channelId });
+      channelRead = true;
+      list.items.value = markRead(list.items.value);
     })
     .catch(deps.logFailure);
 
@@ -33,7 +40,7 @@ export function useNotices(deps: NoticeDeps, channelId: string, typename: string
     key: (row) => row.id,
     async fetchPage(page) {
       const reply = await deps.list({ page, typeid: channelId });
-      return Array.isArray(reply.data?.list) ? reply.data.list : [];
+      return markRead(Array.isArray(reply.data?.list) ? reply.data.list : []);
     },
   });
 
