@@ -68,14 +68,6 @@ export async function followBacks(db: Db, rows: FollowRow[]): Promise<Set<string
   return new Set(back.map((r) => `${r.user_id}:${r.to_user_id}`));
 }
 
-export async function memberBriefs(db: Db, ids: number[]) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'user_nickname', 'avatar', 'signature'])
-    .where('id', 'in', nonEmpty(ids))
-    .execute();
-}
-
 /** Counts per member of one column of `follows`, for the profile counters. */
 export async function followCounts(db: Db, column: 'user_id' | 'to_user_id', ids: number[]) {
   return db

@@ -3,7 +3,7 @@ import type { AppContext, ProfileCounter } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { formatDisplayTime } from '../../lib/time.js';
-import { memberExists } from '../../shared/members.js';
+import { memberExists, usersByIds } from '../../shared/members.js';
 import { notify } from '../notice/service.js';
 import * as repo from './repo.js';
 import type { FollowRow } from './repo.js';
@@ -37,7 +37,7 @@ export async function relationMembers(
   origin: string,
   ids: number[],
 ): Promise<(id: number) => RelationMember> {
-  const rows: Brief[] = await repo.memberBriefs(ctx.db, ids);
+  const rows: Brief[] = await usersByIds(ctx.db, ids);
   const by = new Map(rows.map((u) => [u.id, u]));
   return (id) => {
     const u = by.get(id);
