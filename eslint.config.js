@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { fileURLToPath } from 'node:url';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 export default tseslint.config(
@@ -66,6 +67,27 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // No circle of imports in the app either: shell, stores, screens, composables, components, common, session
+    // and platform each import only what stands below them.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/src/components.d.ts'],
+    plugins: { 'import-x': importX },
+    // The rule reads the imported files itself: a .vue file needs the TypeScript parser inside its script.
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js'],
+          alias: { '@': [fileURLToPath(new URL('./app/src', import.meta.url))] },
+        }),
+      ],
+    },
+    // The screen table loads each screen lazily (`() => import(...)`): the screens below it may use the shell.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
   {
     // An area reaches another only through its service (`../<area>/service.js`); its routes,
