@@ -22,6 +22,7 @@ import { noticeRoutes } from './notice/routes.js';
 import { noticeUnreadSources } from './notice/service.js';
 import { portalRoutes } from './portal/routes.js';
 import { settingRoutes } from './setting/routes.js';
+import { shareRoutes } from './share/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { pitchRoutes } from './pitch/routes.js';
 import { topicRoutes } from './topic/routes.js';
@@ -52,6 +53,7 @@ export const modules: ServerModule[] = [
   { routes: fabulousRoutes, counters: likeCounters },
   { routes: commentRoutes, counters: commentCounters },
   { routes: forwardRoutes, counters: forwardCounters },
+  { routes: shareRoutes },
   { routes: followRoutes, counters: followCounters },
   { routes: friendRoutes, counters: friendCounters },
   { routes: noticeRoutes, unreadSources: noticeUnreadSources },

@@ -576,6 +576,13 @@ export const routesTable: Record<string, RouteEntry> = {
     otherRefused: true,
   },
 
+  'GET /api/user/share/list': {
+    object: "the forwards, comments and likes of the owner's posts",
+    access: 'public',
+    call: (fx) => ({ params: { page: 1, userid: fx.owner.id } }),
+    ownerSees: 'privateComment',
+  },
+
   // Likes
   'POST /api/user/fabulous/addfabulous': {
     object: "the owner's private post",
