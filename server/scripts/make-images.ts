@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { avatarSvg, logoMark, palette as p, softBackdrop, svg } from '../src/lib/artwork.js';
+import { textPath } from '../src/lib/glyphs.js';
 
 const out = path.resolve(import.meta.dirname, '..', 'assets', 'static', 'images');
 
@@ -57,7 +58,7 @@ const pictures: Record<string, string> = {
     `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${p.accent}"/><stop offset="1" stop-color="${p.accentDeep}"/></linearGradient></defs>
      <rect x="4" y="8" width="472" height="104" rx="52" fill="${p.accentDeep}" opacity="0.18"/>
      <rect x="4" y="4" width="472" height="100" rx="50" fill="url(#b)"/>
-     <text x="240" y="54" dy="0.35em" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="40" font-weight="700" letter-spacing="6" fill="${p.white}">立即体验</text>`,
+     ${textPath('立即体验', { centerX: 240, centerY: 54, size: 40, letterSpacing: 6, fill: p.white })}`,
   ),
   'logreg-background.png': svg(
     750,

@@ -1,3 +1,5 @@
+import { canDraw, textPath } from './glyphs.js';
+
 /**
  * Kavelo's palette and the few shapes its pictures are drawn from, as SVG text
  * (sharp renders it to PNG). Used by `scripts/make-images.ts` and the demo seed.
@@ -61,11 +63,16 @@ export function softBackdrop(
 export const svg = (width: number, height: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 
-/** A round avatar: a soft disc in `color` with the first character of a name, or a person's outline without one. */
+/**
+ * A round avatar: a soft disc in `color` with the first character of a name, or a person's
+ * outline without one (or for a character our font lacks). The character is drawn as
+ * outlines, so the avatar looks the same on every machine, whatever fonts it has.
+ */
 export function avatarSvg(color: string, initial: string, size = 240): string {
-  const glyph = initial
-    ? `<text x="50%" y="50%" dy="0.35em" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="${size * 0.44}" font-weight="700" fill="${palette.white}">${initial}</text>`
-    : `<circle cx="${size / 2}" cy="${size * 0.4}" r="${size * 0.17}" fill="${palette.white}" opacity="0.95"/>
+  const glyph =
+    initial && canDraw(initial)
+      ? textPath(initial, { centerX: size / 2, centerY: size / 2, size: size * 0.44, fill: palette.white })
+      : `<circle cx="${size / 2}" cy="${size * 0.4}" r="${size * 0.17}" fill="${palette.white}" opacity="0.95"/>
        <path d="M${size * 0.2} ${size * 0.86} C${size * 0.22} ${size * 0.64} ${size * 0.36} ${size * 0.58} ${size / 2} ${size * 0.58} C${size * 0.64} ${size * 0.58} ${size * 0.78} ${size * 0.64} ${size * 0.8} ${size * 0.86} Z" fill="${palette.white}" opacity="0.95"/>`;
   return svg(
     size,
