@@ -9,3 +9,4 @@ export * from './notice.js';
 export * from './markup.js';
 export * from './pitch.js';
 export * from './activity.js';
+export * from './album.js';

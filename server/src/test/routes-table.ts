@@ -576,6 +576,32 @@ export const routesTable: Record<string, RouteEntry> = {
     otherRefused: true,
   },
 
+  'POST /api/user/dynamic/save': {
+    object: "the owner's private post",
+    access: 'member',
+    call: (fx) => ({ params: { id: fx.privatePost, msg: '被改了', relase_type: 0, relase_time: '' } }),
+    watch: ['posts'],
+    ownerChanges: true,
+    otherRefused: true,
+  },
+  'GET /api/user/dynamic/mytext': {
+    object: "the caller's essays",
+    access: 'member',
+    call: () => ({ params: { index: 1 } }),
+    ownerSees: 'privatePost',
+  },
+  'GET /api/user/dynamic/myphoto': {
+    object: "the caller's photos",
+    access: 'member',
+    call: () => ({ params: { index: 2 } }),
+    ownerSees: 'privatePost',
+  },
+  'GET /api/user/dynamic/myvideo': {
+    object: "the caller's videos",
+    access: 'member',
+    call: () => ({ params: { index: 4 } }),
+    ownerOk: true,
+  },
   'GET /api/user/share/list': {
     object: "the forwards, comments and likes of the owner's posts",
     access: 'public',

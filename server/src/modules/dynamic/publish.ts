@@ -3,45 +3,26 @@ import type { ModuleRoutes } from '../types.js';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
-import { parseDisplayTime } from '../../lib/time.js';
 import { parse, z } from '../../lib/validate.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { ownUpload, secondsOf } from '../upload/service.js';
-import { optionalId, optionalInt, optionalNumber } from './params.js';
-import { referencesOf } from './markup.js';
+import { blank, formList, formText, optionalId, optionalInt, optionalNumber } from './params.js';
+import { bareText } from './markup.js';
 import type { NewPost } from './repo.js';
-import { createPost, type PostInput } from './service.js';
+import { assertMentionCount, createPost, formTime, videoMedia, type PostInput } from './service.js';
 
 /** Photos a post may carry. */
 export const MAX_IMAGES = 9;
 /** Longest text of a post, in UTF-16 code units of its markup. */
 export const MAX_MSG = 5000;
-/** A post may be scheduled this far ahead (the picker reaches ten years on, to the year's end). */
-const MAX_AHEAD_SECONDS = 11 * 366 * 86400;
-
-const blank = (v: unknown) => (v === undefined || v === null || v === 'undefined' || v === 'null' ? '' : v);
-const text = (max: number, msg: string) => z.preprocess(blank, z.string({ message: msg }).max(max, { message: msg }));
-/** qs gives a list as an array, or as an object when indices are sparse; an empty list arrives as nothing. */
-const list = (msg: string) =>
-  z.preprocess(
-    (v) =>
-      v === undefined || v === ''
-        ? []
-        : typeof v === 'string'
-          ? [v]
-          : typeof v === 'object'
-            ? Object.values(v as object)
-            : v,
-    z.array(z.string({ message: msg }).max(1000, { message: msg }), { message: msg }),
-  );
 
 const postForm = z.object({
-  msg: text(MAX_MSG, `内容最多 ${MAX_MSG} 个字符`),
+  msg: formText(MAX_MSG, `内容最多 ${MAX_MSG} 个字符`),
   dynamicid: z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId('转发的动态不正确')),
   relase_type: optionalInt('请选择公开或隐私发布', 0, 1),
-  relase_time: text(40, '发布时间不正确'),
-  images: list('图片不正确').pipe(z.array(z.string()).max(MAX_IMAGES, { message: `最多 ${MAX_IMAGES} 张图片` })),
-  video: text(1000, '视频地址不正确'),
+  relase_time: formText(40, '发布时间不正确'),
+  images: formList('图片不正确').pipe(z.array(z.string()).max(MAX_IMAGES, { message: `最多 ${MAX_IMAGES} 张图片` })),
+  video: formText(1000, '视频地址不正确'),
   file_width: optionalInt('视频尺寸不正确', 0, 100000),
   file_height: optionalInt('视频尺寸不正确', 0, 100000),
   longitude: optionalNumber('经度不正确', -180, 180),
@@ -52,18 +33,11 @@ const postForm = z.object({
   ),
   // The chapter modes add their recording's fields: `id` names the chapter.
   id: optionalId('章节不正确'),
-  file: text(1000, '录音地址不正确'),
+  file: formText(1000, '录音地址不正确'),
   duration: optionalNumber('录音时长不正确', 0, 3600),
 });
 
 export type PostForm = z.infer<typeof postForm>;
-
-/** What a post's text says once its markup is taken away. */
-const bareText = (msg: string) =>
-  msg
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .trim();
 
 async function chapterOf(ctx: AppContext, id: number | undefined) {
   const chapter =
@@ -80,21 +54,12 @@ async function chapterOf(ctx: AppContext, id: number | undefined) {
   return chapter;
 }
 
-/** Every mention notifies its member: a post may name only so many. */
-export function assertMentionCount(ctx: AppContext, msg: string): void {
-  const mentions = referencesOf(msg).filter((r) => r.type === 1).length;
-  if (mentions > ctx.config.maxMentions)
-    throw refuse('too_many_mentions', `一条动态最多提及 ${ctx.config.maxMentions} 人`);
-}
-
 /** The publishing time: now when empty; a moment that has passed meanwhile also means now. */
 function relaseTime(ctx: AppContext, textTime: string): number | undefined {
   if (!textTime.trim()) return undefined;
-  const asNumber = /^\d{9,11}$/.test(textTime.trim()) ? Number(textTime) : null;
-  const at = asNumber ?? parseDisplayTime(textTime);
-  const now = ctx.now();
-  if (at === null || at > now + MAX_AHEAD_SECONDS) throw refuse('relase_time', '发布时间不正确');
-  return at > now ? at : undefined;
+  const at = formTime(ctx, textTime);
+  if (at === null) throw refuse('relase_time', '发布时间不正确');
+  return at > ctx.now() ? at : undefined;
 }
 
 /**
@@ -164,18 +129,7 @@ export async function publish(ctx: AppContext, memberId: number, form: PostForm,
     const row = await ownUpload(ctx, memberId, form.video, origins, ['video'], () =>
       refuse('video_not_ours', '视频地址不正确，请重新上传'),
     );
-    const file = `/upload/${row.path}`;
-    media = {
-      kind: 'video',
-      file,
-      file_name: '',
-      // The media host gives a video's first frame under this query.
-      thumbnail: `${file}?vframe/jpg/offset/0`,
-      second: await secondsOf(ctx, row.path),
-      file_width: form.file_width ?? 0,
-      file_height: form.file_height ?? 0,
-      size: row.size,
-    };
+    media = await videoMedia(ctx, row, { width: form.file_width, height: form.file_height });
   }
   if (!bareText(form.msg) && images.length === 0 && !media) throw refuse('post_empty', '请输入内容或添加图片、视频');
   // Photos chosen before a video stay with the post; the video decides its type.

@@ -201,6 +201,39 @@ export async function postOwner(db: Db | Transaction<Database>, id: number) {
     .executeTakeFirst();
 }
 
+/** What an edit needs of a post, whatever its visibility: its kind, its settings and its voice or video file. */
+export async function editablePost(db: Db, id: number) {
+  return db
+    .selectFrom('posts as p')
+    .leftJoin('post_media as m', 'm.post_id', 'p.id')
+    .select(['p.id', 'p.type', 'p.forward_id', 'p.relase_type', 'p.relase_time', 'm.file'])
+    .where('p.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** A member's posts of one type for their albums, newest first; forwards are not the member's own media. */
+export async function albumPosts(
+  db: Db,
+  viewer: Viewer,
+  authorId: number,
+  type: number,
+  limit: number,
+  offset: number,
+) {
+  return selectPosts(db)
+    .leftJoin('post_media as m', 'm.post_id', 'p.id')
+    .where((eb) => visible(eb, viewer, true))
+    .where('p.user_id', '=', authorId)
+    .where('p.type', '=', type)
+    .where('p.forward_id', 'is', null)
+    .select(['p.id', 'p.msg', 'p.relase_type', 'p.relase_time', 'p.comment_count', 'm.thumbnail'])
+    .orderBy('p.relase_time', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
 /**
  * `in (…)` needs at least one value; 0 is never an id. Keeping the query even
  * for an empty list keeps the number of queries per page fixed.

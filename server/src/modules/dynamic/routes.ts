@@ -2,13 +2,16 @@ import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { idField, optionalId, optionalInt, optionalNumber, pageField } from './params.js';
+import { formList, formText, idField, optionalId, optionalInt, optionalNumber, pageField } from './params.js';
+import { MAX_IMAGES, MAX_MSG } from './publish.js';
 import {
+  album,
   listFeed,
   myHomework,
   postInfo,
   removePost,
   reportPost,
+  savePost,
   togglePin,
   viewerOf,
   type RenderContext,
@@ -32,6 +35,30 @@ const listQuery = z.object({
 const idParam = z.object({ id: idField('动态 id 不正确') });
 // The screen sends `index` 3 (voice posts); homework posts are always voice, so it is checked, not read.
 const myWorkerQuery = z.object({ index: optionalInt('类别不正确', 0, 4) });
+
+// The edit screen sends the whole post back. Its topics and mentions are read from the text, as when
+// publishing, so the lists it also sends are only checked; it keeps the post's position too.
+const saveForm = z.object({
+  id: idField('动态 id 不正确'),
+  msg: formText(MAX_MSG, `内容最多 ${MAX_MSG} 个字符`),
+  relase_type: optionalInt('请选择公开或隐私发布', 0, 1),
+  relase_time: formText(40, '发布时间不正确'),
+  images: formList('图片不正确').pipe(z.array(z.string()).max(MAX_IMAGES, { message: `最多 ${MAX_IMAGES} 张图片` })),
+  video: formText(1000, '视频地址不正确'),
+  thumbnail: formText(1000, '封面地址不正确'),
+  longitude: optionalNumber('经度不正确', -180, 180),
+  latitude: optionalNumber('纬度不正确', -90, 90),
+  topics: formList('话题不正确'),
+  userids: formList('提及的用户不正确'),
+});
+
+// Each album screen sends the post type it shows as `index`; the path already says it. One page holds years of posts.
+const albumQuery = z.object({ index: optionalInt('类别不正确', 0, 4), page: pageField() });
+
+/** The origins under which the member's own uploads may come back: the configured one and the request's own. */
+const originsOf = (ctx: AppContext, request: FastifyRequest) => [
+  ...new Set([originOf(request, ctx.config), `${request.protocol}://${request.host}`]),
+];
 
 /** The reader and the origin a reply's addresses are built on. */
 export function renderContext(ctx: AppContext, request: FastifyRequest): RenderContext {
@@ -65,6 +92,23 @@ export const dynamicRoutes: ModuleRoutes = (app, ctx) => {
     await removePost(ctx, memberOf(request).id, id);
     return reply.ok('', '删除成功');
   });
+
+  app.post('/user/dynamic/save', { preHandler: requireMember }, async (request, reply) => {
+    const form = parse(saveForm, request.body);
+    await savePost(ctx, memberOf(request).id, form, originsOf(ctx, request));
+    return reply.ok('', '保存成功');
+  });
+
+  for (const [path, kind] of [
+    ['mytext', 'text'],
+    ['myphoto', 'photo'],
+    ['myvideo', 'video'],
+  ] as const) {
+    app.get(`/user/dynamic/${path}`, { preHandler: requireMember }, async (request, reply) => {
+      const { page } = parse(albumQuery, request.query);
+      return reply.ok(await album(ctx, renderContext(ctx, request), memberOf(request).id, kind, page), '获取成功');
+    });
+  }
 
   app.post('/user/dynamic/report', { preHandler: requireMember }, async (request, reply) => {
     const { id } = parse(idParam, request.body);

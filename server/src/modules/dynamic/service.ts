@@ -1,4 +1,9 @@
 import type {
+  Album,
+  AlbumMonth,
+  AlbumPhoto,
+  AlbumText,
+  AlbumVideo,
   ChapterRecord,
   MyHomework,
   MyHomeworkMonth,
@@ -17,10 +22,11 @@ import { countPerMember } from '../../shared/members.js';
 import { AppError, refuse } from '../../lib/errors.js';
 import { mediaSecret, signMediaAddress } from '../../lib/media-signing.js';
 import { absoluteUrl } from '../../lib/origin.js';
-import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime } from '../../lib/time.js';
+import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime, parseDisplayTime } from '../../lib/time.js';
 import { chapterRecord } from '../../shared/chapters.js';
 import { notify } from '../notice/service.js';
-import { reducePostMarkup, referencesOf } from './markup.js';
+import { ownUpload, secondsOf } from '../upload/service.js';
+import { bareText, reducePostMarkup, referencesOf } from './markup.js';
 import * as repo from './repo.js';
 import type { NewPost, PostChanges, PostFilter, PostRow, Viewer } from './repo.js';
 
@@ -279,15 +285,86 @@ export async function myHomework(ctx: AppContext, rc: RenderContext, memberId: n
     0,
   );
   const records = await renderPosts(ctx, rc, rows);
-  const list: MyHomeworkMonth[] = [];
-  records.forEach((record, i) => {
-    const wall = new Date((rows[i].relase_time + DISPLAY_UTC_OFFSET_MINUTES * 60) * 1000);
+  const list: MyHomeworkMonth[] = byMonth(records.map((record, i) => ({ at: rows[i].relase_time, entry: record })));
+  return { list };
+}
+
+/**
+ * Entries in order, newest first, grouped by the month of their time on the
+ * display clock: a new group whenever the month changes.
+ */
+export function byMonth<T>(entries: { at: number; entry: T }[]): AlbumMonth<T>[] {
+  const list: AlbumMonth<T>[] = [];
+  for (const { at, entry } of entries) {
+    const wall = new Date((at + DISPLAY_UTC_OFFSET_MINUTES * 60) * 1000);
     const [year, month] = [wall.getUTCFullYear(), wall.getUTCMonth() + 1];
     const last = list.at(-1);
-    if (last && last.year === year && last.month === month) last.list.push(record);
-    else list.push({ year, month, list: [record] });
-  });
-  return { list };
+    if (last && last.year === year && last.month === month) last.list.push(entry);
+    else list.push({ year, month, list: [entry] });
+  }
+  return list;
+}
+
+// ---- Albums ----
+
+/** The three albums and the post type each shows. */
+export const ALBUM_TYPES = { text: 1, photo: 2, video: 4 } as const;
+export type AlbumKind = keyof typeof ALBUM_TYPES;
+
+/** Posts an album page holds: the screens load one page, so it is large enough for years of posting. */
+export const ALBUM_PAGE_POSTS = 300;
+
+type AlbumEntry = { text: AlbumText; photo: AlbumPhoto; video: AlbumVideo };
+
+/**
+ * `user/dynamic/mytext`, `myphoto`, `myvideo`: the member's own posts of one
+ * type (private and scheduled ones included, forwards left out), grouped by
+ * month. Photos come one entry each; a private post's addresses are signed, as
+ * in every list, because the media host serves them to their author alone.
+ */
+export async function album<K extends AlbumKind>(
+  ctx: AppContext,
+  rc: RenderContext,
+  memberId: number,
+  kind: K,
+  page: number,
+): Promise<Album<AlbumEntry[K]>> {
+  const rows = await repo.albumPosts(
+    ctx.db,
+    rc.viewer,
+    memberId,
+    ALBUM_TYPES[kind],
+    ALBUM_PAGE_POSTS,
+    (page - 1) * ALBUM_PAGE_POSTS,
+  );
+  const secret = rows.some((r) => r.relase_type !== 0) ? mediaSecret(ctx.config) : null;
+  const address = (row: { relase_type: number }, stored: string) =>
+    absoluteUrl(rc.origin, secret && row.relase_type !== 0 ? signMediaAddress(secret, stored, ctx.now()) : stored);
+  const entries: { at: number; entry: AlbumEntry[AlbumKind] }[] = [];
+  if (kind === 'photo') {
+    const images = group(
+      await repo.imagesOf(
+        ctx.db,
+        rows.map((r) => r.id),
+      ),
+      (i) => i.post_id,
+      (i) => i.url,
+    );
+    for (const row of rows)
+      for (const image of images.get(row.id) ?? [])
+        entries.push({
+          at: row.relase_time,
+          entry: { id: row.id, image: address(row, image), msg: row.msg, comment_count: row.comment_count },
+        });
+  } else {
+    for (const row of rows)
+      entries.push({
+        at: row.relase_time,
+        entry:
+          kind === 'text' ? { id: row.id, msg: row.msg } : { id: row.id, thumbnail: address(row, row.thumbnail ?? '') },
+      });
+  }
+  return { list: byMonth(entries) as AlbumMonth<AlbumEntry[K]>[] };
 }
 
 // ---- One post ----
@@ -386,9 +463,13 @@ export type PostEdit = Omit<PostChanges, 'mentionIds' | 'topicIds' | 'relase_tim
 
 /** The author changes their post; anyone else is refused. */
 export async function editPost(ctx: AppContext, memberId: number, id: number, given: PostEdit): Promise<void> {
-  const edit = { ...given, msg: reducePostMarkup(given.msg) };
   await ownPost(ctx, memberId, id, '编辑');
-  const current = await ctx.db.selectFrom('posts').select('relase_time').where('id', '=', id).executeTakeFirstOrThrow();
+  const post = await repo.editablePost(ctx.db, id);
+  if (post) await applyEdit(ctx, post, given);
+}
+
+async function applyEdit(ctx: AppContext, post: { id: number; relase_time: number }, given: PostEdit) {
+  const edit = { ...given, msg: reducePostMarkup(given.msg) };
   const refs = referencesOf(edit.msg);
   const { userIds, topicIds } = await repo.existingReferences(
     ctx.db,
@@ -397,8 +478,106 @@ export async function editPost(ctx: AppContext, memberId: number, id: number, gi
   );
   await repo.updatePost(
     ctx.db,
-    id,
-    { ...edit, relase_time: edit.relase_time ?? current.relase_time, mentionIds: userIds, topicIds },
+    post.id,
+    { ...edit, relase_time: edit.relase_time ?? post.relase_time, mentionIds: userIds, topicIds },
     ctx.now(),
   );
+}
+
+/** A post may be scheduled this far ahead (the picker reaches ten years on, to the year's end). */
+export const MAX_AHEAD_SECONDS = 11 * 366 * 86400;
+
+/** Every mention notifies its member: a post may name only so many. */
+export function assertMentionCount(ctx: AppContext, msg: string): void {
+  const mentions = referencesOf(msg).filter((r) => r.type === 1).length;
+  if (mentions > ctx.config.maxMentions)
+    throw refuse('too_many_mentions', `一条动态最多提及 ${ctx.config.maxMentions} 人`);
+}
+
+/**
+ * The moment a form's time names: seconds since the epoch or the picker's form
+ * ("2026-12-23 14:05"); null when empty or in another form. Too far ahead is refused.
+ */
+export function formTime(ctx: AppContext, text: string): number | null {
+  const trimmed = text.trim();
+  if (!trimmed) return null;
+  const at = /^\d{9,11}$/.test(trimmed) ? Number(trimmed) : parseDisplayTime(trimmed);
+  if (at !== null && at > ctx.now() + MAX_AHEAD_SECONDS) throw refuse('relase_time', '发布时间不正确');
+  return at;
+}
+
+/** A video upload as a post's medium; the media host gives its first frame under the cover's query. */
+export async function videoMedia(
+  ctx: AppContext,
+  upload: { path: string; size: number },
+  size: { width?: number; height?: number } = {},
+): Promise<NonNullable<NewPost['media']>> {
+  const file = `/upload/${upload.path}`;
+  return {
+    kind: 'video',
+    file,
+    file_name: '',
+    thumbnail: `${file}?vframe/jpg/offset/0`,
+    second: await secondsOf(ctx, upload.path),
+    file_width: size.width ?? 0,
+    file_height: size.height ?? 0,
+    size: upload.size,
+  };
+}
+
+/** An address the app got from a reply, with the signature of a private post's file taken off. */
+const unsigned = (url: string) => url.replace(/\/upload\/s\/\d{1,12}\/[A-Za-z0-9_-]{43}\//, '/upload/');
+
+/** `user/dynamic/save`: the whole post as the edit screen sends it back. */
+export interface PostSave {
+  id: number;
+  msg: string;
+  relase_type?: number;
+  /** The loaded time sent back (display form: unchanged), a newly picked one, or empty (unchanged). */
+  relase_time: string;
+  images: string[];
+  video: string;
+}
+
+/**
+ * The author's edit of a post, checked as publishing is: mentions counted, the
+ * markup reduced, photos and video only the member's own uploads, the time
+ * within the picker's reach. A forward keeps its forwarded post and a voice post
+ * its recording (a homework stays handed in for its chapter); the other posts
+ * take the photos and video sent, which decide their type.
+ */
+export async function savePost(ctx: AppContext, memberId: number, form: PostSave, origins: string[]): Promise<void> {
+  await ownPost(ctx, memberId, form.id, '编辑');
+  assertMentionCount(ctx, form.msg);
+  const post = await repo.editablePost(ctx.db, form.id);
+  if (!post) throw refuse('post_not_found', '动态不存在或已删除');
+  const now = ctx.now();
+  const picked = formTime(ctx, form.relase_time);
+  const edit: PostEdit = {
+    msg: form.msg,
+    relase_type: form.relase_type ?? post.relase_type,
+    // A picked moment that has passed meanwhile means now, as when publishing.
+    relase_time: picked === null ? undefined : Math.max(picked, now),
+  };
+  if (!post.forward_id && post.type !== 3) {
+    const images: string[] = [];
+    for (const url of form.images) {
+      const row = await ownUpload(ctx, memberId, unsigned(url), origins, ['image'], () =>
+        refuse('image_not_ours', '图片地址不正确，请重新上传'),
+      );
+      images.push(`/upload/${row.path}`);
+    }
+    let media: PostEdit['media'] = null;
+    if (form.video) {
+      const row = await ownUpload(ctx, memberId, unsigned(form.video), origins, ['video'], () =>
+        refuse('video_not_ours', '视频地址不正确，请重新上传'),
+      );
+      // The same video keeps its measured length and pixel size.
+      media = post.file === `/upload/${row.path}` ? undefined : await videoMedia(ctx, row);
+    }
+    if (!bareText(form.msg) && images.length === 0 && !form.video)
+      throw refuse('post_empty', '请输入内容或添加图片、视频');
+    Object.assign(edit, { images, media, type: form.video ? 4 : images.length ? 2 : 1 });
+  }
+  await applyEdit(ctx, post, edit);
 }
