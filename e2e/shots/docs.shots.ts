@@ -1,8 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test } from '@playwright/test';
+import { devices, test } from '@playwright/test';
+import type { ApiResponse, TaskRecord } from '@kavelo/contracts';
 import { expectTopRoute, screen, signInByApi } from '../support/app';
+import { BASE_URL } from '../support/env';
 import { DEMO_CITY, feedList, findPost, startSignedIn } from '../support/feed';
+import { fakeMicrophoneWithTake, seedPitchChapter } from '../support/pitch';
 
 const docs = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screenshots');
 const shot = (name: string) => ({ path: path.join(docs, `${name}.png`), animations: 'disabled' as const });
@@ -115,4 +118,58 @@ test('the homework screens: a chapter, a homework, course authoring, chapter com
   await page.reload();
   await settle('pages/user/my-worker');
   await page.screenshot(shot('my-worker'));
+});
+
+test('a fresh take compared with the model on the chapter screen, and a homework with its score and chart', async ({
+  playwright,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // A browser of its own whose fake microphone plays the take: the other pictures need no microphone.
+  const browser = await playwright.chromium.launch(fakeMicrophoneWithTake.launchOptions);
+  const context = await browser.newContext({
+    ...devices['iPhone 13'],
+    baseURL: BASE_URL,
+    locale: 'zh-CN',
+    permissions: fakeMicrophoneWithTake.permissions,
+  });
+  const page = await context.newPage();
+  const seeded = await seedPitchChapter(request);
+  const learner = await signInByApi(request, 'learner3');
+  let postId = 0;
+  try {
+    await startSignedIn(page, learner, `pages/worker/create-chapter?id=${seeded.chapterId}`);
+    const chapter = screen(page, 'pages/worker/create-chapter');
+    await chapter.getByRole('button', { name: '交作业' }).tap();
+    await chapter.getByRole('button', { name: '开始录音' }).tap();
+    await chapter.locator('[data-test="time"]').getByText('00:05').waitFor({ timeout: 10_000 });
+    await chapter.getByRole('button', { name: '结束录音' }).tap();
+    await chapter.getByRole('button', { name: '确定' }).tap();
+    const preview = chapter.locator('[data-test="pitch-preview"]');
+    await preview.locator('[data-test="score"]').getByText(/^得分/).waitFor({ timeout: 60_000 });
+    await preview.locator('canvas').waitFor();
+    // The comparison at the top, the hand-in buttons under it.
+    await preview.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.screenshot(shot('create-chapter-pitch'));
+
+    await chapter.getByRole('button', { name: '提交作业' }).tap();
+    const published = page.waitForResponse((r) => r.url().includes('/api/user/dynamic/post'));
+    await screen(page, 'pages/user/relase').locator('[data-test="publish"]').tap();
+    postId = ((await (await published).json()) as ApiResponse<{ id: number }>).data.id;
+    await expectTopRoute(page, 'pages/index/index', 5000);
+    const ranking = await request.get('/api/user/task/tasklist', { params: { page: 1, id: seeded.chapterId } });
+    const homework = ((await ranking.json()) as ApiResponse<TaskRecord[]>).data.find((k) => k.dynamic?.id === postId)!;
+
+    await page.goto(`/#/pages/worker/taskinfo?id=${homework.id}`);
+    const detail = screen(page, 'pages/worker/taskinfo');
+    await detail.locator('[data-test="score"]').getByText(/^得分/).waitFor({ timeout: 30_000 });
+    await detail.locator('canvas').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.screenshot(shot('taskinfo-pitch'));
+  } finally {
+    if (postId)
+      await request.post('/api/user/dynamic/del', { form: { id: postId }, headers: { 'XX-Token': learner.token } });
+    await seeded.remove();
+    await browser.close();
+  }
 });

@@ -1,78 +1,26 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { expect, test, type APIRequestContext } from '@playwright/test';
-import type {
-  ApiResponse,
-  ChapterDraft,
-  CourseRecord,
-  PitchComparison,
-  TaskRecord,
-  UploadResult,
-} from '@kavelo/contracts';
+import { expect, test } from '@playwright/test';
+import type { ApiResponse, PitchComparison, TaskRecord, UploadResult } from '@kavelo/contracts';
 import {
   expectTopRoute,
   followLink,
   REGISTERED_PASSWORD,
   registeredMember,
   screen,
-  signInByApi,
   signInThroughScreen,
 } from '../../support/app';
-import { api, launchOptionsWith } from '../../support/feed';
+import { api } from '../../support/feed';
+import { fakeMicrophoneWithTake, seedPitchChapter } from '../../support/pitch';
 
-const fixtures = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fixtures');
-// Synthesised Japanese, the same sentence twice: the teacher's as a statement, the learner's slower,
-// higher and rising at the end as a question, so the two contours part in places.
-const modelWav = path.join(fixtures, 'pitch-model.wav');
-const takeWav = path.join(fixtures, 'pitch-take.wav');
-
-// The fake microphone plays the learner's take (over and over) into the recorder.
-test.use({
-  launchOptions: launchOptionsWith([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${takeWav}`,
-  ]),
-  permissions: ['microphone'],
-});
+test.use(fakeMicrophoneWithTake);
 // A recording, two analyses and a hand-in.
 test.setTimeout(150_000);
-
-async function upload(request: APIRequestContext, token: string, app: string, file: string, mimeType: string) {
-  const res = await request.post(`/api/user/upload/one?app=${app}`, {
-    headers: { 'XX-Token': token },
-    multipart: { file: { name: path.basename(file), mimeType, buffer: readFileSync(file) } },
-  });
-  const body = (await res.json()) as ApiResponse<UploadResult>;
-  expect(body.code, body.msg).toBe(1);
-  return body.data.preview_url;
-}
 
 test('a learner sees a take compared with the model before handing it in, then its score, chart and stretches', async ({
   page,
   request,
 }) => {
-  // ── The teacher's chapter with its model recording, as the course screens would save it ──
-  const teacher = await signInByApi(request, 'teacher');
-  const asTeacher = api(request, teacher.token);
-  const picture = await upload(request, teacher.token, 'curriculum', path.join(fixtures, 'landscape.png'), 'image/png');
-  const course = await asTeacher.post<CourseRecord>('user/curriculum/create', {
-    title: `语调练习 ${Date.now().toString(36)}`,
-    thumbnail: picture,
-  });
-  expect(course.code, course.msg).toBe(1);
-  const modelFile = await upload(request, teacher.token, 'audio&filetype=audio', modelWav, 'audio/wav');
-  const saved = await asTeacher.post<ChapterDraft>('user/curriculum/saveChapter', {
-    curriculum_id: course.data.id,
-    text: '第一课',
-    title: '我在学日语',
-    thumbnail: picture,
-    file: modelFile,
-    duration: 4,
-  });
-  expect(saved.code, saved.msg).toBe(1);
-  const chapterId = saved.data.id;
+  // ── The teacher's chapter with its model recording ──
+  const { chapterId, modelFile, remove } = await seedPitchChapter(request);
 
   // ── A learner of this run alone, on the phone ──
   const learner = await registeredMember(request);
@@ -173,6 +121,6 @@ test('a learner sees a take compared with the model before handing it in, then i
     );
   } finally {
     if (postId) await api(request, learner.token).post('user/dynamic/del', { id: postId });
-    await asTeacher.post('user/curriculum/del', { id: course.data.id });
+    await remove();
   }
 });
