@@ -44,6 +44,7 @@ declare module 'vue' {
     VInfoReadMore: typeof import('./components/v-info-read-more.vue')['default']
     VInfoVideo: typeof import('./components/v-info-video.vue')['default']
     VList: typeof import('./components/v-list.vue')['default']
+    VPitchChart: typeof import('./components/v-pitch-chart.vue')['default']
     VPracticeBar: typeof import('./components/v-practice-bar.vue')['default']
     VRankingList: typeof import('./components/v-ranking-list.vue')['default']
     VRankingRow: typeof import('./components/v-ranking-row.vue')['default']
