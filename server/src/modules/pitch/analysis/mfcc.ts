@@ -20,8 +20,7 @@ export function mfccFrames(pcm: Float32Array, from: number, to: number): number[
   for (let f = from; f <= to; f++) {
     const start = f * HOP - WINDOW / 2;
     for (let i = 0; i < WINDOW; i++) frame[i] = pcm[start + i] ?? 0;
-    const features = Meyda.extract('mfcc', frame);
-    const mfcc = features?.mfcc ?? new Array<number>(COEFFICIENTS).fill(0);
+    const mfcc = Meyda.extract(['mfcc'], frame)?.mfcc ?? new Array<number>(COEFFICIENTS).fill(0);
     out.push(mfcc.slice(1).map((v) => (Number.isFinite(v) ? v : 0)));
   }
   if (out.length === 0) return out;
