@@ -82,6 +82,8 @@ export interface TaskRecord {
   id: number;
   /** The learner's recording. */
   file: string;
+  /** Length of the learner's recording in seconds, as the server measured it. */
+  second: number;
   chapter_id: number;
   chapter: ChapterRecord | null;
   /** The learner. */

@@ -15,9 +15,10 @@ beforeEach(() => {
   vi.mocked(navigateTo).mockClear();
 });
 
-const homework = (id: number, file: string): TaskRecord => ({
+const homework = (id: number, file: string, over: Partial<TaskRecord> = {}): TaskRecord => ({
   id,
   file,
+  second: 5,
   chapter_id: 1,
   chapter: null,
   user: { id: 100 + id, user_nickname: `学员${id}`, avatar: '' },
@@ -27,6 +28,7 @@ const homework = (id: number, file: string): TaskRecord => ({
   likecount: 0,
   isfabulous: 0,
   score: null,
+  ...over,
 });
 
 function mountList(tasks: TaskRecord[]) {
@@ -53,6 +55,15 @@ describe('v-worker-list-square', () => {
     expect([first.paused, third.paused]).toEqual([false, false]);
     await toggles[1].trigger('click');
     expect([first.paused, third.paused, audio.players[2].paused]).toEqual([true, true, false]);
+  });
+
+  it("gives each card its own recording's length, not the chapter's", () => {
+    const chapter = { id: 1, title: '第一课', second: 60 } as TaskRecord['chapter'];
+    const list = mountList([
+      homework(1, 'a.m4a', { second: 12, chapter }),
+      homework(2, 'b.m4a', { second: 7, chapter }),
+    ]);
+    expect(list.findAll('[data-test="second"]').map((s) => s.text())).toEqual(['12s', '7s']);
   });
 
   it("opens the learner's page and the post", async () => {

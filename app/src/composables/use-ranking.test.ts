@@ -9,6 +9,7 @@ const reply = <T>(data: T, code = 1, msg = ''): ApiResponse<T> => ({ code, msg, 
 const homework = (id: number, over: Partial<TaskRecord> = {}): TaskRecord => ({
   id,
   file: `task${id}.m4a`,
+  second: 9,
   chapter_id: 7,
   chapter: null,
   user: { id: 100 + id, user_nickname: `学员${id}`, avatar: `a${id}.png` },

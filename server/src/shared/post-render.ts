@@ -96,6 +96,7 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
     return {
       id: t.id,
       file: absoluteUrl(origin, t.file),
+      second: t.second ?? 0,
       chapter_id: t.chapter_id,
       chapter: chapterBy.get(t.chapter_id) ?? null,
       user: brief(origin, { id: t.user_id, user_nickname: t.user_nickname, avatar: t.avatar }),
