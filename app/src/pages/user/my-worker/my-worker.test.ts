@@ -29,6 +29,7 @@ const homework = (id: number, file: string, dynamic: TaskRecord['dynamic'] = { i
     task: {
       id: id + 100,
       file,
+      second: id + 3,
       dynamic,
       chapter: { title: `第${id}课`, thumbnail: '', second: 12 },
     },
@@ -70,6 +71,8 @@ describe('my homework screen', () => {
       ['第3课'],
     ]);
     expect(groups[0].findAll('[data-test="text"]').map((t) => t.text())).toEqual(['作业1', '作业2']);
+    // Each card gives its own recording's length, not the chapter's.
+    expect(groups[0].findAll('[data-test="second"]').map((t) => t.text())).toEqual(['4s', '5s']);
     expect(screen.text()).not.toContain('还没有交过作业');
   });
 
