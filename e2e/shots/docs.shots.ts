@@ -173,3 +173,25 @@ test('a fresh take compared with the model on the chapter screen, and a homework
     await browser.close();
   }
 });
+
+test("the edit screen of a member's photo post, and the member's forwards, comments and likes", async ({
+  page,
+  request,
+}) => {
+  const sakura = await signInByApi(request, 'learner1');
+  const album = await findPost(request, sakura.token, '攒了一组日本风的图');
+  await startSignedIn(page, sakura, `pages/user/relase-save?id=${album.id}`);
+  const edit = screen(page, 'pages/user/relase-save');
+  await edit.locator('[data-test="photo"]').first().waitFor();
+  // The editor page shows the post's topic once it has read its address.
+  await page.frameLocator('iframe.kv-editor-view').locator('a.topic').waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await page.screenshot(shot('relase-save'));
+
+  await page.goto(`/#/pages/user/share?userid=${sakura.user.id}`);
+  await screen(page, 'pages/user/share').locator('[data-test="activity"]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  await page.screenshot(shot('share'));
+});
