@@ -1,6 +1,5 @@
 import {
   devices,
-  test,
   expect,
   type APIRequestContext,
   type Browser,
@@ -213,16 +212,6 @@ export function listReply(page: Page, tabindex: number, pageNo: number): Promise
 /** The list of one home feed (0 square, 1 following, 2 same city). */
 export function feedList(page: Page, tabindex: number): Locator {
   return screen(page, 'pages/index/index').locator('.van-swipe-item').nth(tabindex).locator('.v-list');
-}
-
-/**
- * Marks the running test as waiting for a screen that still shows the stand-in
- * of a screen not built yet; once the screen is built the test runs in full.
- */
-export async function fixmeWhileStandIn(page: Page, route: string): Promise<void> {
-  await expect(screen(page, route)).toBeVisible();
-  const standIn = await screen(page, route).locator('.placeholder').count();
-  test.fixme(standIn > 0, `${route} still shows the stand-in screen`);
 }
 
 /** The item of an open action sheet with exactly this text. */

@@ -5,7 +5,6 @@ import {
   api,
   feedList,
   findPost,
-  fixmeWhileStandIn,
   listReply,
   newPhone,
   sheetItem,
@@ -45,7 +44,6 @@ test.describe("a member's own posts", () => {
   }) => {
     const post = await findPost(request, teacher.token, '欢迎来到口语课');
     await startSignedIn(page, teacher, 'pages/my/my');
-    await fixmeWhileStandIn(page, 'pages/my/my');
     const my = screen(page, 'pages/my/my');
     const card = cardIn(my, '欢迎来到口语课');
     const items = () => page.locator('.van-action-sheet__item').allTextContents();
@@ -98,7 +96,6 @@ test.describe("another member's posts", () => {
   test('a personal page offers its visitor no owner menu, and its owner one', async ({ page, browser }) => {
     const route = `pages/user/personal?id=${sakura.user.id}`;
     await startSignedIn(page, zhe, route);
-    await fixmeWhileStandIn(page, 'pages/user/personal');
     const visited = screen(page, 'pages/user/personal');
     await expect(visited.locator('article.v-info').first()).toBeVisible();
     await expect(visited.locator('[data-test="owner-menu"]')).toHaveCount(0);
