@@ -1,3 +1,6 @@
+/** Farthest the alignment may stray from the diagonal, in 10 ms frames. */
+const MAX_DRIFT_FRAMES = 300;
+
 /**
  * Dynamic time warping of two feature sequences within a Sakoe-Chiba band
  * around the diagonal that joins their ends, so a reading at another overall
@@ -13,7 +16,9 @@ export function alignFrames(a: number[][], b: number[][], bandFraction = 0.12): 
   const to = new Int32Array(n).fill(-1);
   if (n === 0 || m === 0) return { from, to };
   const slope = n > 1 ? (m - 1) / (n - 1) : 0;
-  const radius = Math.max(10, Math.ceil(bandFraction * Math.max(n, m)), Math.ceil(slope));
+  // The band's half width: a share of the length, but never more than 3 s of drift from the diagonal,
+  // so the cost of a long reading grows with its length only, not with its square.
+  const radius = Math.max(10, Math.ceil(slope), Math.min(MAX_DRIFT_FRAMES, Math.ceil(bandFraction * Math.max(n, m))));
   const width = 2 * radius + 1;
   const lo = (i: number) => Math.max(0, Math.round(i * slope) - radius);
   const hi = (i: number) => Math.min(m - 1, Math.round(i * slope) + radius);
