@@ -1,5 +1,7 @@
 import type {
   ActivityReplies,
+  AlbumQuery,
+  AlbumReplies,
   ApiResponse,
   CommentForm,
   CourseReplies,
@@ -47,6 +49,18 @@ export const dynamic = {
   /** GET `user/dynamic/myworker`: the signed-in member's homework posts, grouped by month. */
   myworker(query: { index: number }): Promise<ApiResponse<CourseReplies['user/dynamic/myworker']>> {
     return apiClient.get('user/dynamic/myworker', { ...query });
+  },
+  /** GET `user/dynamic/mytext`: the signed-in member's essays by month. */
+  mytext(query: AlbumQuery): Promise<ApiResponse<AlbumReplies['user/dynamic/mytext']>> {
+    return apiClient.get('user/dynamic/mytext', { ...query });
+  },
+  /** GET `user/dynamic/myphoto`: the signed-in member's photos by month, one entry each. */
+  myphoto(query: AlbumQuery): Promise<ApiResponse<AlbumReplies['user/dynamic/myphoto']>> {
+    return apiClient.get('user/dynamic/myphoto', { ...query });
+  },
+  /** GET `user/dynamic/myvideo`: the signed-in member's videos by month. */
+  myvideo(query: AlbumQuery): Promise<ApiResponse<AlbumReplies['user/dynamic/myvideo']>> {
+    return apiClient.get('user/dynamic/myvideo', { ...query });
   },
   /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
   forwardlist(query: ForwardListQuery): Reply<'user/dynamic/forwardlist'> {
