@@ -4,6 +4,24 @@ import { endpoints, type EndpointKey, type Endpoints, type ParamsOut, type Reply
 import { requireMember } from '../plugins/auth.js';
 import { parse } from './validate.js';
 
+/**
+ * Outside production every answer is checked against its reply schema, so a
+ * field the contract lacks (which the serialiser would drop) or a value of the
+ * wrong form fails loudly in tests instead of vanishing on the wire.
+ */
+const checkReplies = process.env.NODE_ENV !== 'production';
+
+function assertMatchesContract(key: EndpointKey, data: unknown): void {
+  const sent = data === undefined ? undefined : JSON.parse(JSON.stringify(data));
+  const result = endpoints[key].reply.safeParse(sent);
+  const problem = !result.success
+    ? result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')
+    : JSON.stringify(result.data) !== JSON.stringify(sent)
+      ? 'fields outside the contract'
+      : null;
+  if (problem) throw new Error(`reply of ${key} does not match its contract: ${problem}`);
+}
+
 /** What a handler answers: the reply's `data` and its `msg`. */
 export interface Answer<T> {
   data: T;
@@ -64,6 +82,7 @@ export function serve<K extends EndpointKey>(
         Endpoints[K]
       >;
       const { data, msg } = await handler(params, request, reply);
+      if (checkReplies) assertMatchesContract(key, data);
       return reply.ok(data, msg);
     },
   });
