@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { PitchComparison } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/index.js';
 import { refuse } from '../../lib/errors.js';
 import type { Viewer } from '../../shared/posts.js';
 import { visibleTaskPost } from '../task/service.js';
@@ -50,12 +51,16 @@ export class PitchRunner {
   /** Settles when nothing runs; tests wait on it. */
   private idleWaiters: (() => void)[] = [];
 
+  /** The handle the runner was made with: a request's handle (a test's counting wrapper, say) is not its business. */
+  private readonly db: Db;
+
   constructor(private readonly ctx: AppContext) {
     this.pool = new PitchPool(ctx.config.pitchWorkers);
+    this.db = ctx.db;
   }
 
   async start(): Promise<void> {
-    await repo.requeueRunning(this.ctx.db, this.ctx.now());
+    await repo.requeueRunning(this.db, this.ctx.now());
     this.timer = setInterval(() => this.kick(), POLL_MS);
     this.timer.unref();
     this.kick();
@@ -98,7 +103,7 @@ export class PitchRunner {
 
   private async hasPending(): Promise<boolean> {
     for (const table of ['pitch_analyses', 'pitch_models'] as const) {
-      const row = await this.ctx.db
+      const row = await this.db
         .selectFrom(table)
         .select('id')
         .where('status', 'in', ['pending', 'running'])
@@ -116,7 +121,7 @@ export class PitchRunner {
 
   /** Takes and runs one job; false when there was none. */
   private async next(): Promise<boolean> {
-    const { db } = this.ctx;
+    const db = this.db;
     const model = await repo.claimModel(db, this.ctx.now());
     if (model) {
       await this.guard('pitch_models', model.id, model.attempts, () => this.modelFeatures(model.file, true));
@@ -141,7 +146,7 @@ export class PitchRunner {
       await run();
     } catch {
       if (this.stopped) return;
-      const { db } = this.ctx;
+      const db = this.db;
       const now = this.ctx.now();
       if (attempts < MAX_ATTEMPTS) await repo.requeue(db, table, id, now);
       else if (table === 'pitch_analyses')
@@ -177,7 +182,7 @@ export class PitchRunner {
 
   /** The model's features from the cache, else analysed now and cached. */
   private async modelFeatures(file: string, force = false): Promise<Features | Unanalysable> {
-    const { db } = this.ctx;
+    const db = this.db;
     if (!force) {
       const cached = await repo.modelOf(db, file);
       if (cached?.status === 'ready' && cached.features) return JSON.parse(cached.features) as Features;
@@ -199,7 +204,7 @@ export class PitchRunner {
   private async runComparison(job: AnalysisRow): Promise<void> {
     const model = await this.modelFeatures(job.model_file);
     const done = (values: Parameters<typeof repo.finishAnalysis>[2]) =>
-      this.stopped ? undefined : repo.finishAnalysis(this.ctx.db, job.id, values, this.ctx.now());
+      this.stopped ? undefined : repo.finishAnalysis(this.db, job.id, values, this.ctx.now());
     const failed = (reason: string) =>
       done({ status: 'unanalysable', reason, score: null, timing_ratio: null, result: null });
     if (isUnanalysable(model)) return failed(REASONS.modelUnanalysable);
