@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { ApiResponse, SignInResult } from '@kavelo/contracts';
-import { expectTopRoute, newMember, screen, toast } from '../../support/app';
+import {
+  expectTopRoute,
+  newMember,
+  registeredMember,
+  REGISTERED_PASSWORD,
+  screen,
+  signInThroughScreen,
+  toast,
+} from '../../support/app';
 import { api, signInAll, startSignedIn } from '../../support/feed';
 
 let sakura: SignInResult;
@@ -86,4 +94,44 @@ test.describe('the my tab', () => {
       await expectTopRoute(page, ROUTE);
     }
   });
+});
+
+/** WCAG contrast of white writing over the median colour of a screenshot, read back in the page. */
+async function contrastOfWhiteOver(page: Page, shot: Buffer): Promise<number> {
+  return page.evaluate(async (png) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${png}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+    const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    const luminances: number[] = [];
+    for (let i = 0; i < data.length; i += 4) {
+      luminances.push(0.2126 * linear(data[i]) + 0.7152 * linear(data[i + 1]) + 0.0722 * linear(data[i + 2]));
+    }
+    luminances.sort((a, b) => a - b);
+    // Writing covers few of the box's pixels: the median is the ground it stands on.
+    return 1.05 / (luminances[Math.floor(luminances.length / 2)] + 0.05);
+  }, shot.toString('base64'));
+}
+
+test("the header's counters and their labels stand out from the picture behind them", async ({ page, request }) => {
+  const member = await registeredMember(request);
+  await signInThroughScreen(page, member.mobile, REGISTERED_PASSWORD);
+  await page.locator('.tab-bar__item').nth(3).tap();
+  await expectTopRoute(page, ROUTE);
+  const my = screen(page, ROUTE);
+  const background = my.locator('[data-test="background"]');
+  await expect(background).toHaveJSProperty('complete', true);
+  expect(await background.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  for (const key of ['dynamicCount', 'followCount', 'fansCount', 'friendCount']) {
+    const label = my.locator(`[data-test="counter-${key}"] span`).last();
+    // Small writing: at least 4.5 to 1.
+    expect(await contrastOfWhiteOver(page, await label.screenshot({ animations: 'disabled' }))).toBeGreaterThanOrEqual(
+      4.5,
+    );
+  }
 });
