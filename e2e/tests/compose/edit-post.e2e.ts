@@ -2,13 +2,14 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ApiResponse, PostRecord } from '@kavelo/contracts';
 import {
   expectTopRoute,
+  followLink,
   registeredMember,
   REGISTERED_PASSWORD,
   screen,
   signInThroughScreen,
   toast,
 } from '../../support/app';
-import { api, newPhone } from '../../support/feed';
+import { api, findPost, newPhone } from '../../support/feed';
 
 /** A 2×2 PNG, as a photo from the album. */
 const PHOTO = Buffer.from(
@@ -109,4 +110,27 @@ test("another member's edit of a post is refused and changes nothing", async ({ 
   const after = await api(request, author.token).get<PostRecord>('user/dynamic/info', { id: made.data.id });
   expect(after.data).toMatchObject({ msg: '只有作者能改', relase_type: 0, isedit: 0 });
   await api(request, author.token).post('user/dynamic/del', { id: made.data.id });
+});
+
+test('with nine photos the edit screen scrolls only below the editor, keeping "发布" in view', async ({
+  page,
+  request,
+}) => {
+  await signInThroughScreen(page, 'learner1');
+  const album = await findPost(request, undefined, '攒了一组日本风的图');
+  await followLink(page, `${EDIT}?id=${album.id}`);
+  const edit = screen(page, EDIT);
+  await expect(edit.locator('[data-test="photo"]')).toHaveCount(9);
+  await expect(edit.locator('[data-test="time"]')).toBeVisible();
+
+  await edit.locator('[data-test="photo"]').last().hover();
+  await page.mouse.wheel(0, 2000);
+  await expect(edit.locator('[data-test="time"]')).toBeInViewport();
+  await expect(edit.locator('[data-test="publish"]')).toBeInViewport({ ratio: 1 });
+  // What scrolls starts below the editor page, so no photo passes under it.
+  const gap = await edit.locator('[data-test="body"]').evaluate((body) => {
+    const editor = document.querySelector('iframe.kv-editor-view')!.getBoundingClientRect();
+    return body.getBoundingClientRect().top - editor.bottom;
+  });
+  expect(gap).toBeGreaterThanOrEqual(0);
 });
