@@ -195,3 +195,27 @@ test("the edit screen of a member's photo post, and the member's forwards, comme
   await page.waitForTimeout(300);
   await page.screenshot(shot('share'));
 });
+
+test("a member's albums: essays, photos, videos, and the photo viewer", async ({ page, request }) => {
+  const zhe = await signInByApi(request, 'learner2');
+  const settle = async (route: string, ready: string) => {
+    await screen(page, route).locator(ready).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // Pictures finish decoding after the network goes quiet.
+    await page.waitForTimeout(300);
+  };
+  await startSignedIn(page, zhe, `pages/user/my-text?userid=${zhe.user.id}`);
+  await settle('pages/user/my-text', '[data-test="essay"]');
+  await page.screenshot(shot('my-text'));
+  for (const [route, ready] of [
+    ['my-photo', '[data-test="photo"]'],
+    ['my-video', '[data-test="video"]'],
+  ] as const) {
+    await page.goto(`/#/pages/user/${route}?userid=${zhe.user.id}`);
+    await settle(`pages/user/${route}`, ready);
+    await page.screenshot(shot(route));
+  }
+  await page.goto('/#/pages/user/photolist?index=1');
+  await settle('pages/user/photolist', '[data-test="band"]');
+  await page.screenshot(shot('photolist'));
+});
