@@ -31,6 +31,28 @@ test.describe('starting the app', () => {
     expect(await page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true');
   });
 
+  test("the page's icon is the app's own, and loading the app asks for nothing that is missing", async ({
+    page,
+    request,
+  }) => {
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
+    await page.goto('/');
+    await expectTopRoute(page, 'pages/user/login', 6000);
+    await expect(page.locator('link[rel="icon"]')).toHaveCount(1);
+    const href = await page.locator('link[rel="icon"]').getAttribute('href');
+    const icon = await request.get(new URL(href!, page.url()).href);
+    expect(icon.status()).toBe(200);
+    const body = await icon.body();
+    // An icon directory (reserved 0, type 1) holding at least one picture.
+    expect([body.readUInt16LE(0), body.readUInt16LE(2)]).toEqual([0, 1]);
+    expect(body.readUInt16LE(4)).toBeGreaterThan(0);
+    expect((await request.get('/favicon.ico')).status()).toBe(200);
+    expect(missing).toEqual([]);
+  });
+
   test('a request answered 10001 pushes the sign-in screen once', async ({ page }) => {
     await page.goto('/');
     // A token the server does not know, and no member record: the launch asks for the profile and the unread count.
