@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterDraft, CourseRecord, PitchComparison, TaskRecord } from '@kavelo/contracts';
 import { pngOf, upload } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeMember, type TestMember } from '../dynamic/test-factory.js';
+import { makeHomework, makeMember, type TestMember } from '../dynamic/test-factory.js';
 import { REASONS } from './analysis/frames.js';
 import { PitchRunner, runnerOf } from './service.js';
 import { silentWav, voiceWav } from './test-voice.js';
@@ -177,7 +177,7 @@ describe('pitch feedback of a homework', () => {
     }
   });
 
-  it('takes up the jobs a stopped server left running', async () => {
+  it('takes up at start the jobs a stopped server left running and the homework handed in without feedback', async () => {
     const take = await uploadAudio(learner, voiceWav(2, faithful));
     await preview(learner, take.filepath);
     await idle();
@@ -186,11 +186,15 @@ describe('pitch feedback of a homework', () => {
       .set({ status: 'running', result: null, score: null })
       .where('take_file', '=', `/upload/${take.filepath}`)
       .execute();
+    // Homework stored without the hand-in's hook, as before pitch feedback existed; its file is no recording.
+    const post = await makeHomework(t, learner, chapter);
     const next = new PitchRunner(t.ctx);
     await next.start();
     await next.idle();
     await next.stop();
     expect((await preview(learner, take.filepath)).data.status).toBe('ready');
+    const task = await t.ctx.db.selectFrom('posts').select('task_id').where('id', '=', post).executeTakeFirstOrThrow();
+    expect((await pitchOf(task.task_id!)).data).toMatchObject({ status: 'unanalysable', reason: REASONS.unreadable });
   });
 });
 

@@ -201,3 +201,17 @@ export async function linkHomework(db: Db, taskId: number, analysis: AnalysisRow
 export async function chapterModelFile(db: Db, chapterId: number) {
   return db.selectFrom('chapters').select(['id', 'file', 'delete_time']).where('id', '=', chapterId).executeTakeFirst();
 }
+
+/** Homework not yet tied to a comparison whose chapter has a model recording: handed in before pitch feedback, or seeded. */
+export async function homeworkWithoutAnalysis(db: Db, afterId: number, limit: number) {
+  return db
+    .selectFrom('tasks as k')
+    .innerJoin('chapters as c', 'c.id', 'k.chapter_id')
+    .select(['k.id', 'k.user_id', 'k.file', 'k.pitch_analysis_id', 'c.file as model_file'])
+    .where('k.pitch_analysis_id', 'is', null)
+    .where('c.file', '!=', '')
+    .where('k.id', '>', afterId)
+    .orderBy('k.id')
+    .limit(limit)
+    .execute();
+}

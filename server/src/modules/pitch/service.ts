@@ -48,6 +48,7 @@ export class PitchRunner {
   private active = 0;
   private stopped = false;
   private timer: NodeJS.Timeout | null = null;
+  private backfilling: Promise<void> = Promise.resolve();
   /** Settles when nothing runs; tests wait on it. */
   private idleWaiters: (() => void)[] = [];
 
@@ -64,6 +65,24 @@ export class PitchRunner {
     this.timer = setInterval(() => this.kick(), POLL_MS);
     this.timer.unref();
     this.kick();
+    this.backfilling = this.backfill().catch(() => undefined);
+  }
+
+  /**
+   * Queues the comparisons of homework that has none (handed in before pitch feedback existed, or
+   * seeded), so the ranking by score covers it without waiting for someone to open each one.
+   */
+  private async backfill(): Promise<void> {
+    let after = 0;
+    while (!this.stopped) {
+      const batch = await repo.homeworkWithoutAnalysis(this.db, after, 200);
+      if (batch.length === 0) return;
+      for (const task of batch) {
+        if (this.stopped) return;
+        await ensureHomeworkAnalysis(this.ctx, task, this.db);
+        after = task.id;
+      }
+    }
   }
 
   async stop(): Promise<void> {
@@ -91,6 +110,7 @@ export class PitchRunner {
 
   /** Resolves once the queue is empty and nothing runs. */
   async idle(): Promise<void> {
+    await this.backfilling;
     for (;;) {
       if (this.active === 0) {
         const more = (await this.hasPending()) && !this.stopped;
@@ -239,18 +259,19 @@ const kick = (ctx: AppContext) => runners.get(ctx)?.kick();
 async function ensureHomeworkAnalysis(
   ctx: AppContext,
   task: NonNullable<Awaited<ReturnType<typeof repo.homeworkById>>>,
+  db: Db = ctx.db,
 ): Promise<AnalysisRow | null> {
   if (task.pitch_analysis_id !== null) {
-    const row = await repo.analysisById(ctx.db, task.pitch_analysis_id);
+    const row = await repo.analysisById(db, task.pitch_analysis_id);
     if (row) return row;
   }
   if (!task.model_file) return null;
   const { row, created } = await repo.ensureAnalysis(
-    ctx.db,
+    db,
     { take_file: task.file, model_file: task.model_file, user_id: task.user_id },
     ctx.now(),
   );
-  await repo.linkHomework(ctx.db, task.id, row);
+  await repo.linkHomework(db, task.id, row);
   if (created) kick(ctx);
   return row;
 }
