@@ -158,4 +158,20 @@ test.describe('the post editor page', () => {
     await expect.poll(fromFrame).toHaveLength(1);
     expect(decodeURIComponent((await fromFrame())[0].htmlStr)).toBe(markup);
   });
+
+  test('typed tags stay text, and erasing everything empties the box and its markup', async ({ page }) => {
+    await openEditor(page);
+    const box = page.locator('#editor');
+    await box.click();
+    await page.keyboard.type('a<b>粗</b>');
+    await expect.poll(async () => (await lastReport(page))?.htmlStr).toBe('a&lt;b&gt;粗&lt;/b&gt;');
+    await expect(box).toHaveText('a<b>粗</b>');
+
+    // A new line too, so the engine has a filler break to leave behind.
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 'a<b>粗</b>'.length + 1; i++) await page.keyboard.press('Backspace');
+    await expect.poll(async () => (await lastReport(page))?.htmlStr).toBe('');
+    await expect(box).toHaveClass(/editor--empty/);
+    expect(await box.innerHTML()).toBe('');
+  });
 });
