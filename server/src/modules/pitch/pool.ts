@@ -27,6 +27,14 @@ export class PitchPool {
 
   constructor(private readonly size: number) {}
 
+  /** Threads alive now, busy and idle; never more than `size`. */
+  get threads(): number {
+    return this.idle.length + this.busy.size;
+  }
+
+  /** Most threads alive at one time so far. */
+  peak = 0;
+
   features(pcm: Float32Array): Promise<Features | Unanalysable> {
     return this.run({ kind: 'features', pcm }) as Promise<Features | Unanalysable>;
   }
@@ -50,6 +58,7 @@ export class PitchPool {
         if (this.busy.size + this.idle.length >= this.size) return;
         worker = this.spawn();
       }
+      this.peak = Math.max(this.peak, this.threads + 1);
       const next = this.queue.shift()!;
       this.busy.set(worker, next);
       const transfer = next.job.kind === 'features' ? [next.job.pcm.buffer as ArrayBuffer] : [];

@@ -46,6 +46,8 @@ const storedFile = (ctx: AppContext, stored: string) =>
 export class PitchRunner {
   private readonly pool: PitchPool;
   private active = 0;
+  /** A claim is on its way to the database. */
+  private claiming = false;
   private stopped = false;
   private timer: NodeJS.Timeout | null = null;
   private backfilling: Promise<void> = Promise.resolve();
@@ -91,21 +93,22 @@ export class PitchRunner {
     await this.pool.close();
   }
 
-  /** Looks for work now. */
+  /**
+   * Looks for work now: one claim at a time, so a burst of kicks costs one query; a claim that
+   * finds a comparison kicks again, which fills the pool up to `pitchWorkers`.
+   */
   kick(): void {
-    if (this.stopped) return;
-    while (this.active < this.ctx.config.pitchWorkers) {
-      this.active += 1;
-      void this.next()
-        .catch(() => false)
-        .then((found) => {
-          this.active -= 1;
-          if (found && !this.stopped) this.kick();
-          if (this.active === 0) this.settle();
-        });
-      // One claim at a time is enough to learn whether there is work; the rest start when it finds some.
-      if (this.active >= 1) break;
-    }
+    if (this.stopped || this.active >= this.ctx.config.pitchWorkers) return;
+    if (this.claiming) return;
+    this.claiming = true;
+    this.active += 1;
+    void this.next()
+      .catch(() => false)
+      .then((found) => {
+        this.active -= 1;
+        if (found) this.kick();
+        if (this.active === 0) this.settle();
+      });
   }
 
   /** Resolves once the queue is empty and nothing runs. */
@@ -142,16 +145,24 @@ export class PitchRunner {
   /** Takes and runs one job; false when there was none. */
   private async next(): Promise<boolean> {
     const db = this.db;
-    const model = await repo.claimModel(db, this.ctx.now());
+    let model: Awaited<ReturnType<typeof repo.claimModel>> = null;
+    let job: Awaited<ReturnType<typeof repo.claimAnalysis>> = null;
+    try {
+      model = await repo.claimModel(db, this.ctx.now());
+      if (!model) job = await repo.claimAnalysis(db, this.ctx.now());
+    } finally {
+      this.claiming = false;
+    }
     if (model) {
-      await this.guard('pitch_models', model.id, model.attempts, () => this.modelFeatures(model.file, true));
+      const { id, file, attempts } = model;
+      await this.guard('pitch_models', id, attempts, () => this.modelFeatures(file, true));
       return true;
     }
-    const job = await repo.claimAnalysis(db, this.ctx.now());
     if (!job) return false;
     // Another job may start beside this one.
     this.kick();
-    await this.guard('pitch_analyses', job.id, job.attempts, () => this.runComparison(job));
+    const claimed = job;
+    await this.guard('pitch_analyses', claimed.id, claimed.attempts, () => this.runComparison(claimed));
     return true;
   }
 
