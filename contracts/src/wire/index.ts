@@ -1,8 +1,12 @@
 import type { Endpoint } from './endpoint.js';
+import { accountEndpoints } from './account.js';
 import { portalEndpoints } from './portal.js';
+import { settingEndpoints } from './setting.js';
+import { uploadEndpoints } from './upload.js';
 
 export * from './endpoint.js';
 export * as field from './fields.js';
+export * from './errors.js';
 
 /**
  * Every endpoint of `/api/...`, keyed by `METHOD path`. The one list that the
@@ -10,6 +14,9 @@ export * as field from './fields.js';
  */
 export const endpoints = {
   ...portalEndpoints,
+  ...accountEndpoints,
+  ...settingEndpoints,
+  ...uploadEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
