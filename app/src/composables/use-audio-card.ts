@@ -34,7 +34,7 @@ export function formatElapsed(seconds: number): string {
  * players until one is played. `time` counts the seconds of the current play,
  * not the position in the file: a pause, the end or an error puts it back to 0.
  */
-export function useAudioCard(source: () => string | undefined) {
+export function useAudioCard(source: () => string | undefined, onStart: (src: string) => void = () => undefined) {
   const createPlayer = injectAudioPlayerFactory();
   let player: AudioPlayer | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -103,6 +103,17 @@ export function useAudioCard(source: () => string | undefined) {
     player?.pause();
   }
 
+  /** The cards' `bo`: plays from the start and reports the address started. */
+  function bo(): void {
+    onStart(play());
+  }
+
+  /** The cover's tap: pauses a playing card, plays a resting one. */
+  function toggle(): void {
+    if (is_fang.value) pause();
+    else bo();
+  }
+
   /** Back to rest at once, without waiting for the player's report. */
   function reset(): void {
     rest();
@@ -119,7 +130,7 @@ export function useAudioCard(source: () => string | undefined) {
     player = null;
   });
 
-  return { is_fang, is_pause, time, time_str, play, pause, reset, stopPlayer };
+  return { is_fang, is_pause, time, time_str, play, pause, bo, toggle, reset, stopPlayer };
 }
 
 const svg = (body: string) => `data:image/svg+xml;utf8,${encodeURIComponent(body)}`;
