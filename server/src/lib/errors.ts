@@ -1,10 +1,15 @@
+import type { ErrorCode } from '@kavelo/contracts/wire';
+
+export type { ErrorCode } from '@kavelo/contracts/wire';
+
 /**
- * A refusal the member should read: answered as `{ code: 0, msg }` (or 10001).
- * `reason` is a stable internal code that tests assert on.
+ * A refusal the member should read: answered as `{ code: 0, msg, error }` (or 10001).
+ * `reason` is its stable code, one of `ERROR_CODES` (`contracts/src/wire/errors.ts`),
+ * sent as `error` and asserted by tests.
  */
 export class AppError extends Error {
   constructor(
-    readonly reason: string,
+    readonly reason: ErrorCode,
     message: string,
     readonly code: number = 0,
   ) {
@@ -12,4 +17,4 @@ export class AppError extends Error {
   }
 }
 
-export const refuse = (reason: string, msg: string) => new AppError(reason, msg);
+export const refuse = (reason: ErrorCode, msg: string) => new AppError(reason, msg);

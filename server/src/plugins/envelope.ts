@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
-import { AppError } from '../lib/errors.js';
+import { AppError, type ErrorCode } from '../lib/errors.js';
 
 declare module 'fastify' {
   interface FastifyReply {
@@ -19,7 +19,7 @@ function refusal(reply: FastifyReply, status = 200): FastifyReply {
   return reply.code(status).serializer(JSON.stringify);
 }
 
-function errorReasonOf(status: number, err: { code?: string; validation?: unknown }): string {
+function errorReasonOf(status: number, err: { code?: string; validation?: unknown }): ErrorCode {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413)
     return 'request_too_large';
   if (err.validation) return 'invalid_param';
