@@ -31,3 +31,11 @@ export function useAccountSubmit(leaveAfterMs: number) {
     }
   };
 }
+
+/** What is wrong with a new password typed twice, as the toast says it; null when nothing is. */
+export function newPasswordProblem(password: string, repassword: string): string | null {
+  if (password === '') return '请输入您的密码';
+  if (repassword === '') return '请再次输入密码';
+  if (password !== repassword) return '两次密码不同';
+  return null;
+}
