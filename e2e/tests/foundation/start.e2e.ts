@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { expectTopRoute, screen, signInByApi, writeStorage } from '../../support/app';
+import type { ApiResponse, SignInResult } from '@kavelo/contracts';
+import {
+  expectTopRoute,
+  registeredMember,
+  REGISTERED_PASSWORD,
+  screen,
+  signInByApi,
+  signInThroughScreen,
+  writeStorage,
+} from '../../support/app';
 
 test.describe('starting the app', () => {
   test('a first start counts the splash down 3, 2, 1, 0 and reaches the sign-in screen', async ({ page }) => {
@@ -65,4 +74,40 @@ test.describe('starting the app', () => {
     await expectTopRoute(page, 'pages/user/login');
     await expect(screen(page, 'pages/user/login')).toHaveCount(1);
   });
+});
+
+test('a session ended elsewhere shows the sign-in screen once at the next start, and what is typed there stays', async ({
+  page,
+  request,
+}) => {
+  const member = await registeredMember(request);
+  await signInThroughScreen(page, member.mobile, REGISTERED_PASSWORD);
+  // On another phone the member changes the password, which ends this phone's session.
+  const other = await request.post('/api/user/public/login', {
+    form: { username: member.mobile, password: REGISTERED_PASSWORD },
+  });
+  const otherToken = ((await other.json()) as ApiResponse<SignInResult>).data.token;
+  const changed = await request.post('/api/user/profile/changePassword', {
+    headers: { 'XX-Token': otherToken },
+    form: { old_password: REGISTERED_PASSWORD, password: 'e2e-new-pass', confirm_password: 'e2e-new-pass' },
+  });
+  expect(((await changed.json()) as ApiResponse).code).toBe(1);
+
+  // The app starts again, at its splash; its clock is ours, so the countdown runs out when we say.
+  await page.clock.install();
+  await page.goto('/');
+  await expectTopRoute(page, 'pages/user/login');
+  await expect(screen(page, 'pages/splash/splash')).toHaveCount(1);
+  const login = screen(page, 'pages/user/login');
+  await login.getByPlaceholder('请输入手机号码/邮箱/账号').fill(member.mobile);
+  await page.clock.runFor(6000);
+  await expectTopRoute(page, 'pages/user/login');
+  await expect(login).toHaveCount(1);
+  await expect(login.getByPlaceholder('请输入手机号码/邮箱/账号')).toHaveValue(member.mobile);
+
+  await login.getByPlaceholder('请输入登录密码').fill('e2e-new-pass');
+  await login.getByText('本人已阅读并同意遵守').tap();
+  await login.getByRole('button', { name: '登录', exact: true }).tap();
+  await page.clock.runFor(1500);
+  await expectTopRoute(page, 'pages/index/index');
 });
