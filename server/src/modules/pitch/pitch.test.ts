@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterDraft, CourseRecord, PitchComparison, TaskRecord } from '@kavelo/contracts';
 import { pngOf, upload } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeHomework, makeMember, type TestMember } from '../dynamic/test-factory.js';
+import { makeHomework, makeMember, type TestMember } from '../../test/feed-factories.js';
 import { REASONS } from './analysis/frames.js';
 import { PitchRunner, runnerOf } from './service.js';
 import { silentWav, voiceWav } from './test-voice.js';

@@ -151,7 +151,7 @@ export function findStretches(diff: (number | null)[]): { start: number; end: nu
     let bestMean = 0;
     for (let i = 0; i + w <= n; i++) {
       const c = counts[i + w]! - counts[i]!;
-      if (c * 2 < w) continue;
+      if (c * 10 < w * 3) continue;
       let free = true;
       for (let k = i; k < i + w; k++)
         if (taken[k]) {

@@ -104,7 +104,7 @@ async function makeTake(model: string, length: number, take: Take, out: string):
   chains.push(`${parts.join('')}concat=n=${parts.length}:v=0:a=1[joined]`);
   if (take.global === 'noise') {
     // Pink noise about 14 dB under the voice's mean level.
-    chains.push(`anoisesrc=color=pink:amplitude=0.12:sample_rate=${RATE}[noise]`);
+    chains.push(`anoisesrc=color=pink:amplitude=0.12:seed=42:sample_rate=${RATE}[noise]`);
     chains.push('[joined][noise]amix=inputs=2:duration=first[out]');
   } else chains.push(`[joined]${take.global}[out]`);
   await ffmpeg(['-i', model, '-filter_complex', chains.join(';'), '-map', '[out]', '-ac', '1', out]);
