@@ -128,7 +128,7 @@ function downsample(frames: (number | null)[]): (number | null)[] {
 /**
  * The three largest departures: slide a window along the model's time, take the
  * one with the largest mean |difference| (over frames voiced in both, at least
- * half the window), widen it while its neighbours depart the same way by at
+ * 30 % of the window: noise breaks voicing up), widen it while its neighbours depart the same way by at
  * least half as much, and repeat away from the stretches already taken.
  */
 export function findStretches(diff: (number | null)[]): { start: number; end: number; mean: number }[] {
