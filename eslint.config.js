@@ -93,7 +93,7 @@ export default tseslint.config(
     // An area reaches another only through its service (`../<area>/service.js`); its routes,
     // repository and other files are its own. What several areas need lives in `server/src/shared/`.
     files: ['server/src/modules/*/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/src/modules/*/test-factory.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -44,3 +44,23 @@ export const optionalInt = (msg: string, min: number, max: number) =>
       .max(max, { message: msg })
       .optional(),
   );
+
+/** A form field the app may send as "undefined" or "null" when it has no value: empty text then. */
+export const blank = (v: unknown) => (v === undefined || v === null || v === 'undefined' || v === 'null' ? '' : v);
+
+export const formText = (max: number, msg: string) =>
+  z.preprocess(blank, z.string({ message: msg }).max(max, { message: msg }));
+
+/** qs gives a list as an array, or as an object when indices are sparse; an empty list arrives as nothing. */
+export const formList = (msg: string) =>
+  z.preprocess(
+    (v) =>
+      v === undefined || v === ''
+        ? []
+        : typeof v === 'string'
+          ? [v]
+          : typeof v === 'object'
+            ? Object.values(v as object)
+            : v,
+    z.array(z.string({ message: msg }).max(1000, { message: msg }), { message: msg }),
+  );

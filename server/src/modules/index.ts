@@ -5,8 +5,6 @@ import { chatUnreadSources } from './chat/service.js';
 import { commentRoutes } from './comments/routes.js';
 import { commentCounters } from './comments/service.js';
 import { curriculumRoutes } from './curriculum/routes.js';
-import { personalRoutes } from './dynamic/personal.js';
-import { publishRoutes } from './dynamic/publish.js';
 import { dynamicRoutes } from './dynamic/routes.js';
 import { postCounters } from './dynamic/service.js';
 import { fabulousRoutes } from './fabulous/routes.js';
@@ -42,14 +40,7 @@ export const modules: ServerModule[] = [
   { routes: portalRoutes },
   { routes: messageRoutes },
   { routes: chatRoutes, unreadSources: chatUnreadSources },
-  {
-    routes: async (app, ctx) => {
-      await dynamicRoutes(app, ctx);
-      await personalRoutes(app, ctx);
-      await publishRoutes(app, ctx);
-    },
-    counters: postCounters,
-  },
+  { routes: dynamicRoutes, counters: postCounters },
   { routes: fabulousRoutes, counters: likeCounters },
   { routes: commentRoutes, counters: commentCounters },
   { routes: forwardRoutes, counters: forwardCounters },

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toolProcesses } from '../lib/media-tools.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
-import { makePost } from '../modules/dynamic/test-factory.js';
+import { makePost } from '../test/feed-factories.js';
 import { createMember, liveWebmOf, mp4Of, pngOf, upload, wavOf } from '../test/factories.js';
 
 describe('the media host', () => {

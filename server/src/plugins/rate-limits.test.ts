@@ -7,8 +7,8 @@ import { loadConfig, type Config } from '../config.js';
 import { buildApp, type BuiltApp } from '../app.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { multipart, pngOf } from '../test/factories.js';
-import { makeMember, makePost, type TestMember } from '../modules/dynamic/test-factory.js';
-import { mentionMarkup } from '../modules/dynamic/markup.js';
+import { makeMember, makePost, type TestMember } from '../test/feed-factories.js';
+import { mentionMarkup } from '@kavelo/contracts';
 import { TOO_OFTEN } from './rate-limits.js';
 
 const production = loadConfig({});

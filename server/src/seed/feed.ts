@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../context.js';
 import { insertComment } from '../modules/comments/repo.js';
-import { mentionMarkup, referencesOf, topicMarkup } from '../modules/dynamic/markup.js';
+import { mentionMarkup, referencesOf, topicMarkup } from '@kavelo/contracts';
 import { insertPost, type NewPost } from '../modules/dynamic/repo.js';
 import { addLike } from '../modules/fabulous/repo.js';
 import { saveUpload } from '../modules/upload/service.js';

@@ -163,7 +163,8 @@ export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: Post
   });
 }
 
-function group<T, V>(items: T[], key: (t: T) => number, value: (t: T) => V): Map<number, V[]> {
+/** Values of `items` grouped by a numeric key, in their order. */
+export function group<T, V>(items: T[], key: (t: T) => number, value: (t: T) => V): Map<number, V[]> {
   const out = new Map<number, V[]>();
   for (const item of items) {
     const k = key(item);

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import qs from 'qs';
 import { receiveChat } from '../modules/chat/service.js';
-import { follow, makeChapter, makeHomework, makePost } from '../modules/dynamic/test-factory.js';
+import { follow, makeChapter, makeHomework, makePost } from './feed-factories.js';
 import { createMember, multipart, pngOf, upload, wavOf } from './factories.js';
 import type { TestApp } from './harness.js';
 

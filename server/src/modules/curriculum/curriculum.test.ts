@@ -10,7 +10,7 @@ import type {
 } from '@kavelo/contracts';
 import { pngOf, upload, wavOf } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeChapter, makeMember, type TestMember } from '../dynamic/test-factory.js';
+import { makeChapter, makeMember, type TestMember } from '../../test/feed-factories.js';
 import { COURSE_PAGE_SIZE } from './service.js';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Album, AlbumPhoto, AlbumText, AlbumVideo } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeMember, makePost, type TestMember } from './test-factory.js';
+import { makeMember, makePost, type TestMember } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeAll(async () => {

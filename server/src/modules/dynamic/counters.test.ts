@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { UserRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeMember, makePost } from './test-factory.js';
+import { makeMember, makePost } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
 import type { PostRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { follow, makeChapter, makeMember, makePost, makeTopic, type TestMember } from './test-factory.js';
-import { mentionMarkup, topicMarkup } from './markup.js';
+import { follow, makeChapter, makeMember, makePost, makeTopic, type TestMember } from '../../test/feed-factories.js';
+import { mentionMarkup, topicMarkup } from '@kavelo/contracts';
 import { editPost, POST_PAGE_SIZE } from './service.js';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { follow, makeMember, makePost, type TestMember } from './test-factory.js';
+import { follow, makeMember, makePost, type TestMember } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeEach(async () => {

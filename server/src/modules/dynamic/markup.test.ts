@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { mentionMarkup, reducePostMarkup, topicMarkup } from './markup.js';
-import { makeMember, makeTopic } from './test-factory.js';
+import { mentionMarkup, reducePostMarkup, topicMarkup } from '@kavelo/contracts';
+import { makeMember, makeTopic } from '../../test/feed-factories.js';
 
 const mention = mentionMarkup({ id: 31, user_nickname: "O'Neil" });
 const topic = topicMarkup({ id: 7, name: '日语' });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord, TopicRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { topicMarkup } from './markup.js';
-import { makeMember, makePost, makeTopic, type TestMember } from './test-factory.js';
+import { topicMarkup } from '@kavelo/contracts';
+import { makeMember, makePost, makeTopic, type TestMember } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { mp4Of, pngOf, upload, wavOf } from '../../test/factories.js';
-import { makeChapter, makeMember, makePost, makeTopic, type TestMember } from './test-factory.js';
-import { mentionMarkup, topicMarkup } from './markup.js';
+import { makeChapter, makeMember, makePost, makeTopic, type TestMember } from '../../test/feed-factories.js';
+import { mentionMarkup, topicMarkup } from '@kavelo/contracts';
 
 let t: TestApp;
 let ann: TestMember;

@@ -2,10 +2,24 @@ import type { ModuleRoutes } from '../types.js';
 import { memberOf, requireMember } from '../../plugins/auth.js';
 import { originOf } from '../../lib/origin.js';
 import { parse, z } from '../../lib/validate.js';
-import { formList, formText, idField, optionalId, optionalInt, optionalNumber, pageField } from './params.js';
-import { MAX_IMAGES, MAX_MSG } from './publish.js';
+import {
+  blank,
+  formList,
+  formText,
+  idField,
+  optionalId,
+  optionalInt,
+  optionalNumber,
+  pageField,
+} from '../../lib/params.js';
+import { renderContext } from '../../shared/post-render.js';
 import {
   album,
+  MAX_IMAGES,
+  MAX_MSG,
+  memberPosts,
+  publish,
+  topicsUsed,
   listFeed,
   myHomework,
   postInfo,
@@ -13,8 +27,6 @@ import {
   reportPost,
   savePost,
   togglePin,
-  viewerOf,
-  type RenderContext,
 } from './service.js';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
@@ -31,6 +43,35 @@ const listQuery = z.object({
   type: z.union([z.literal('friend'), optionalInt('type 不正确', 1, 4)], { message: 'type 不正确' }),
   my: optionalInt('my 不正确', 0, 1),
 });
+
+const postForm = z.object({
+  msg: formText(MAX_MSG, `内容最多 ${MAX_MSG} 个字符`),
+  dynamicid: z.preprocess((v) => (v === '0' || v === 0 ? undefined : v), optionalId('转发的动态不正确')),
+  relase_type: optionalInt('请选择公开或隐私发布', 0, 1),
+  relase_time: formText(40, '发布时间不正确'),
+  images: formList('图片不正确').pipe(z.array(z.string()).max(MAX_IMAGES, { message: `最多 ${MAX_IMAGES} 张图片` })),
+  video: formText(1000, '视频地址不正确'),
+  file_width: optionalInt('视频尺寸不正确', 0, 100000),
+  file_height: optionalInt('视频尺寸不正确', 0, 100000),
+  longitude: optionalNumber('经度不正确', -180, 180),
+  latitude: optionalNumber('纬度不正确', -90, 90),
+  infotype: z.preprocess(
+    blank,
+    z.enum(['', 'create_task', 'share_chapter', 'share_task'], { message: '发布类型不正确' }),
+  ),
+  // The chapter modes add their recording's fields: `id` names the chapter.
+  id: optionalId('章节不正确'),
+  file: formText(1000, '录音地址不正确'),
+  duration: optionalNumber('录音时长不正确', 0, 3600),
+});
+
+const myQuery = z.object({
+  page: pageField(),
+  index: optionalInt('类别不正确', 0, 4),
+  id: idField('用户不正确'),
+});
+
+const useListQuery = z.object({ id: optionalId('用户不正确') });
 
 const idParam = z.object({ id: idField('动态 id 不正确') });
 // The screen sends `index` 3 (voice posts); homework posts are always voice, so it is checked, not read.
@@ -59,11 +100,6 @@ const albumQuery = z.object({ index: optionalInt('类别不正确', 0, 4), page:
 const originsOf = (ctx: AppContext, request: FastifyRequest) => [
   ...new Set([originOf(request, ctx.config), `${request.protocol}://${request.host}`]),
 ];
-
-/** The reader and the origin a reply's addresses are built on. */
-export function renderContext(ctx: AppContext, request: FastifyRequest): RenderContext {
-  return { viewer: viewerOf(ctx, request.member?.id ?? null), origin: originOf(request, ctx.config) };
-}
 
 export const dynamicRoutes: ModuleRoutes = (app, ctx) => {
   app.get('/user/dynamic/list', async (request, reply) => {
@@ -114,5 +150,24 @@ export const dynamicRoutes: ModuleRoutes = (app, ctx) => {
     const { id } = parse(idParam, request.body);
     await reportPost(ctx, memberOf(request).id, id);
     return reply.ok('', '举报成功，我们会尽快处理');
+  });
+
+  app.post('/user/dynamic/post', { preHandler: requireMember }, async (request, reply) => {
+    const form = parse(postForm, request.body);
+    const id = await publish(ctx, memberOf(request).id, form, originsOf(ctx, request));
+    return reply.ok({ id }, '发布成功');
+  });
+
+  app.get('/user/dynamic/my', async (request, reply) => {
+    const params = parse(myQuery, request.query);
+    return reply.ok({ list: await memberPosts(ctx, renderContext(ctx, request), params) }, '获取成功');
+  });
+
+  // Without `id`, the signed-in member's own topics; a guest then has none.
+  app.get('/user/topic/use_list', async (request, reply) => {
+    const { id } = parse(useListQuery, request.query);
+    const authorId = id ?? request.member?.id;
+    if (authorId === undefined) return reply.ok([], '获取成功');
+    return reply.ok(await topicsUsed(ctx, renderContext(ctx, request), authorId), '获取成功');
   });
 };

@@ -2,8 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { mp4Of, pngOf, upload } from '../../test/factories.js';
-import { mentionMarkup, topicMarkup } from './markup.js';
-import { makeChapter, makeHomework, makeMember, makePost, makeTopic, type TestMember } from './test-factory.js';
+import { mentionMarkup, topicMarkup } from '@kavelo/contracts';
+import {
+  makeChapter,
+  makeHomework,
+  makeMember,
+  makePost,
+  makeTopic,
+  type TestMember,
+} from '../../test/feed-factories.js';
 
 let t: TestApp;
 let ann: TestMember;

@@ -1,197 +1,39 @@
-import type {
-  Album,
-  AlbumMonth,
-  AlbumPhoto,
-  AlbumText,
-  AlbumVideo,
-  ChapterRecord,
-  MyHomework,
-  MyHomeworkMonth,
-  ForwardedPost,
-  PostInfotype,
-  PostRecord,
-  PostReference,
-  PostTypeValue,
-  RelaseTypeValue,
-  TaskRecord,
-  TopicRecord,
-  UserBrief,
+import {
+  reducePostMarkup,
+  referencesOf,
+  type Album,
+  type AlbumMonth,
+  type AlbumPhoto,
+  type AlbumText,
+  type AlbumVideo,
+  type MyHomework,
+  type MyHomeworkMonth,
+  type PostRecord,
+  type TopicRecord,
 } from '@kavelo/contracts';
 import type { AppContext, ProfileCounter } from '../../context.js';
-import { countPerMember } from '../../shared/members.js';
 import { AppError, refuse } from '../../lib/errors.js';
 import { mediaSecret, signMediaAddress } from '../../lib/media-signing.js';
 import { absoluteUrl } from '../../lib/origin.js';
-import { DISPLAY_UTC_OFFSET_MINUTES, formatDisplayTime, parseDisplayTime } from '../../lib/time.js';
-import { chapterRecord } from '../../shared/chapters.js';
+import { DISPLAY_UTC_OFFSET_MINUTES, parseDisplayTime } from '../../lib/time.js';
 import { notify } from '../notice/service.js';
 import { ownUpload, secondsOf } from '../upload/service.js';
-import { bareText, reducePostMarkup, referencesOf } from './markup.js';
+import { queuePitchForHomework } from '../pitch/service.js';
+import { countPerMember } from '../../shared/members.js';
+import { group, renderPosts, viewerOf, visiblePost, type RenderContext } from '../../shared/post-render.js';
+import { imagesOf, listPosts, postOwner, type PostFilter } from '../../shared/posts.js';
 import * as repo from './repo.js';
-import type { NewPost, PostChanges, PostFilter, PostRow, Viewer } from './repo.js';
+import type { NewPost, PostChanges } from './repo.js';
 
 /** Posts per page of every post list. */
 export const POST_PAGE_SIZE = 10;
+/** Photos a post may carry. */
+export const MAX_IMAGES = 9;
+/** Longest text of a post, in UTF-16 code units of its markup. */
+export const MAX_MSG = 5000;
 
 /** A member's posts, for their `dynamicCount`. */
 export const postCounters: ProfileCounter[] = [{ name: 'dynamicCount', count: countPerMember(repo.postCounts) }];
-
-export const viewerOf = (ctx: AppContext, memberId: number | null): Viewer => ({ id: memberId, now: ctx.now() });
-
-/** What a reply needs to turn stored rows into records: the reader and the origin of addresses. */
-export interface RenderContext {
-  viewer: Viewer;
-  origin: string;
-}
-
-const flag = (v: number | null | undefined): 0 | 1 => (v ? 1 : 0);
-
-function brief(
-  origin: string,
-  u: { id: number; user_nickname: string; avatar: string } | undefined,
-  fallbackId = 0,
-): UserBrief {
-  if (!u) return { id: fallbackId, user_nickname: '', avatar: '' };
-  return { id: u.id, user_nickname: u.user_nickname, avatar: absoluteUrl(origin, u.avatar) };
-}
-
-/**
- * Turns a page of rows into records with a fixed number of queries, whatever the
- * page's size: forwarded posts, then photos, topics, mentions, homework,
- * chapters, authors and the reader's likes, each for the whole page at once.
- */
-export async function renderPosts(ctx: AppContext, rc: RenderContext, rows: PostRow[]): Promise<PostRecord[]> {
-  if (rows.length === 0) return [];
-  const db = ctx.db;
-  const { viewer, origin } = rc;
-  const ids = rows.map((r) => r.id);
-  const forwardIds = rows.map((r) => r.forward_id).filter((id): id is number => !!id);
-  const forwards = await repo.postsByIds(db, viewer, forwardIds, false);
-  const all = [...rows, ...forwards];
-  const allIds = all.map((r) => r.id);
-  const taskIds = all.map((r) => r.task_id).filter((id): id is number => !!id);
-  const chapterIds = all.map((r) => r.chapter_id).filter((id): id is number => !!id);
-
-  const [images, topics, mentions, tasks, chapters, users, liked] = await Promise.all([
-    repo.imagesOf(db, allIds),
-    repo.topicsOf(db, ids),
-    repo.mentionsOf(db, ids),
-    repo.tasksByIds(db, taskIds),
-    repo.chaptersFor(db, chapterIds, taskIds),
-    repo.usersByIds(
-      db,
-      all.map((r) => r.user_id),
-    ),
-    viewer.id === null ? Promise.resolve(new Set<number>()) : repo.likedBy(db, viewer.id, 'dynamic', ids),
-  ]);
-
-  // The media host serves a private post's files only to its author, whose picture elements send no
-  // token: the only readers such a post reaches get its addresses signed.
-  const privateIds = new Set(all.filter((r) => r.relase_type !== 0).map((r) => r.id));
-  const secret = privateIds.size > 0 ? mediaSecret(ctx.config) : null;
-  const mediaUrl = (postId: number, stored: string) =>
-    absoluteUrl(origin, secret && privateIds.has(postId) ? signMediaAddress(secret, stored, ctx.now()) : stored);
-  const imagesBy = group(
-    images,
-    (i) => i.post_id,
-    (i) => mediaUrl(i.post_id, i.url),
-  );
-  const topicsBy = group(
-    topics,
-    (t) => t.post_id,
-    (t) => t,
-  );
-  const mentionsBy = group(
-    mentions,
-    (m) => m.post_id,
-    (m) => m,
-  );
-  const userBy = new Map(users.map((u) => [u.id, u]));
-  const chapterBy = new Map<number, ChapterRecord>(chapters.map((c) => [c.id, chapterRecord(origin, c, false)]));
-  const taskBy = new Map(tasks.map((k) => [k.id, k]));
-  const taskOf = (row: PostRow): TaskRecord | null => {
-    const t = row.task_id ? taskBy.get(row.task_id) : undefined;
-    if (!t) return null;
-    return {
-      id: t.id,
-      file: absoluteUrl(origin, t.file),
-      second: t.second ?? 0,
-      chapter_id: t.chapter_id,
-      chapter: chapterBy.get(t.chapter_id) ?? null,
-      user: brief(origin, { id: t.user_id, user_nickname: t.user_nickname, avatar: t.avatar }),
-      dynamic: { id: row.id, msg: row.msg },
-      create_time: formatDisplayTime(t.create_time, viewer.now),
-      playercount: t.playercount,
-      likecount: t.like_count,
-      isfabulous: 0,
-      score: t.pitch_score,
-    };
-  };
-
-  const base = (row: PostRow): ForwardedPost => ({
-    id: row.id,
-    user_id: row.user_id,
-    user: brief(origin, userBy.get(row.user_id), row.user_id),
-    msg: row.msg,
-    type: row.type as PostTypeValue,
-    infotype: row.infotype as PostInfotype,
-    images: imagesBy.get(row.id) ?? [],
-    file: mediaUrl(row.id, row.file ?? ''),
-    file_name: row.file_name ?? '',
-    thumbnail: mediaUrl(row.id, row.thumbnail ?? ''),
-    second: row.second ?? 0,
-    file_width: row.file_width ?? 0,
-    file_height: row.file_height ?? 0,
-    task: taskOf(row),
-    relase_time: formatDisplayTime(row.relase_time, viewer.now),
-    create_time: formatDisplayTime(row.create_time, viewer.now),
-  });
-  const forwardBy = new Map(forwards.map((f) => [f.id, base(f)]));
-
-  return rows.map((row) => {
-    const own = topicsBy.get(row.id) ?? [];
-    const eit = mentionsBy.get(row.id) ?? [];
-    const other: PostReference[] = [
-      ...eit.map((m) => ({ at: m.position, ref: { type: 1 as const, object_id: m.id } })),
-      ...own.map((t) => ({ at: t.position, ref: { type: 2 as const, object_id: t.id } })),
-    ]
-      .sort((a, b) => a.at - b.at)
-      .map((x) => x.ref);
-    const record: PostRecord = {
-      ...base(row),
-      other,
-      chapter_id: row.chapter_id ?? 0,
-      chapter: row.chapter_id ? (chapterBy.get(row.chapter_id) ?? null) : null,
-      relase_totime: row.relase_time,
-      isedit: flag(row.isedit),
-      relase_type: row.relase_type as RelaseTypeValue,
-      istop: flag(row.is_top),
-      viewcount: row.read_count,
-      forward_count: row.forward_count,
-      comment_count: row.comment_count,
-      fabulous_count: row.like_count,
-      isfabulous: liked.has(row.id) ? 1 : 0,
-      dynamicid: row.forward_id ?? 0,
-      forward: row.forward_id ? (forwardBy.get(row.forward_id) ?? null) : null,
-      topiclist: own.map((t): TopicRecord => ({ id: t.id, name: t.name })),
-      eitlist: eit.map((m) => brief(origin, m)),
-      longitude: row.longitude,
-      latitude: row.latitude,
-    };
-    return record;
-  });
-}
-
-function group<T, V>(items: T[], key: (t: T) => number, value: (t: T) => V): Map<number, V[]> {
-  const out = new Map<number, V[]>();
-  for (const item of items) {
-    const k = key(item);
-    const list = out.get(k);
-    if (list) list.push(value(item));
-    else out.set(k, [value(item)]);
-  }
-  return out;
-}
 
 // ---- Lists ----
 
@@ -236,7 +78,7 @@ export async function listFeed(ctx: AppContext, rc: RenderContext, params: ListP
     if (viewerId === null) throw signInFirst();
     filter.friendsOf = viewerId;
   } else if (params.type !== undefined) filter.type = params.type;
-  const rows = await repo.listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
+  const rows = await listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
   return renderPosts(ctx, rc, rows);
 }
 
@@ -246,28 +88,12 @@ async function positionFor(ctx: AppContext, viewerId: number | null, params: Lis
     return { longitude: params.longitude, latitude: params.latitude };
   }
   if (viewerId === null) return null;
-  const row = await ctx.db
-    .selectFrom('users')
-    .select(['longitude', 'latitude'])
-    .where('id', '=', viewerId)
-    .executeTakeFirst();
+  const row = await repo.positionOf(ctx.db, viewerId);
   if (row?.longitude == null || row.latitude == null) return null;
   return { longitude: row.longitude, latitude: row.latitude };
 }
 
 const signInFirst = () => new AppError('sign_in_required', '请先登录', 10001);
-
-/** `user/dynamic/forwardlist`: posts forwarding a post, or sharing a chapter. */
-export async function listForwards(
-  ctx: AppContext,
-  rc: RenderContext,
-  params: { page: number; object_id: number; chapter: boolean },
-  pageSize: number,
-): Promise<PostRecord[]> {
-  const filter: PostFilter = params.chapter ? { sharedChapter: params.object_id } : { forwardOf: params.object_id };
-  const rows = await repo.listPosts(ctx.db, rc.viewer, filter, pageSize, (params.page - 1) * pageSize);
-  return renderPosts(ctx, rc, rows);
-}
 
 /** My homework lists at most this many of the member's latest homework posts, without paging. */
 export const MY_HOMEWORK_LIMIT = 200;
@@ -278,7 +104,7 @@ export const MY_HOMEWORK_LIMIT = 200;
  * publishing time on the display clock.
  */
 export async function myHomework(ctx: AppContext, rc: RenderContext, memberId: number): Promise<MyHomework> {
-  const rows = await repo.listPosts(
+  const rows = await listPosts(
     ctx.db,
     rc.viewer,
     { authorId: memberId, homework: true, ownScheduled: true },
@@ -344,7 +170,7 @@ export async function album<K extends AlbumKind>(
   const entries: { at: number; entry: AlbumEntry[AlbumKind] }[] = [];
   if (kind === 'photo') {
     const images = group(
-      await repo.imagesOf(
+      await imagesOf(
         ctx.db,
         rows.map((r) => r.id),
       ),
@@ -370,18 +196,6 @@ export async function album<K extends AlbumKind>(
 
 // ---- One post ----
 
-/** A post the reader may see, or a refusal that does not tell a private post from a missing one. */
-export async function visiblePost(ctx: AppContext, viewer: Viewer, id: number): Promise<PostRow> {
-  const [row] = await repo.postsByIds(ctx.db, viewer, [id], true);
-  if (!row) throw refuse('post_not_found', '动态不存在或已删除');
-  return row;
-}
-
-/** Whether the viewer may see the post, for objects that hang on it and answer as missing when it is hidden. */
-export async function isVisiblePost(ctx: AppContext, viewer: Viewer, id: number): Promise<boolean> {
-  return (await repo.postsByIds(ctx.db, viewer, [id], true)).length > 0;
-}
-
 /** `user/dynamic/info`: the post, counting one read. */
 export async function postInfo(ctx: AppContext, rc: RenderContext, id: number): Promise<PostRecord> {
   const row = await visiblePost(ctx, rc.viewer, id);
@@ -393,7 +207,7 @@ export async function postInfo(ctx: AppContext, rc: RenderContext, id: number): 
 
 /** The post, when `memberId` wrote it; others are refused. */
 async function ownPost(ctx: AppContext, memberId: number, id: number, action: string) {
-  const post = await repo.postOwner(ctx.db, id);
+  const post = await postOwner(ctx.db, id);
   if (!post) throw refuse('post_not_found', '动态不存在或已删除');
   if (post.user_id !== memberId) throw refuse('not_author', `只能${action}自己的动态`);
   return post;
@@ -581,4 +395,155 @@ export async function savePost(ctx: AppContext, memberId: number, form: PostSave
     Object.assign(edit, { images, media, type: form.video ? 4 : images.length ? 2 : 1 });
   }
   await applyEdit(ctx, post, edit);
+}
+
+/** What a post's text says once its markup is taken away. */
+const bareText = (msg: string) =>
+  msg
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+
+/** `user/dynamic/post` as the publish screen sends it. */
+export interface PostForm {
+  msg: string;
+  /** The post a `share_task` forwards. */
+  dynamicid?: number;
+  relase_type?: number;
+  relase_time: string;
+  images: string[];
+  video: string;
+  file_width?: number;
+  file_height?: number;
+  longitude?: number;
+  latitude?: number;
+  infotype: '' | 'create_task' | 'share_chapter' | 'share_task';
+  /** The chapter of a `share_chapter` or `create_task`. */
+  id?: number;
+  file: string;
+  duration?: number;
+}
+
+async function chapterOf(ctx: AppContext, id: number | undefined) {
+  const chapter = id === undefined ? undefined : await repo.standingChapter(ctx.db, id);
+  if (!chapter) throw refuse('chapter_not_found', '章节不存在或已删除');
+  return chapter;
+}
+
+/** The publishing time: now when empty; a moment that has passed meanwhile also means now. */
+function relaseTime(ctx: AppContext, textTime: string): number | undefined {
+  if (!textTime.trim()) return undefined;
+  const at = formTime(ctx, textTime);
+  if (at === null) throw refuse('relase_time', '发布时间不正确');
+  return at > ctx.now() ? at : undefined;
+}
+
+/**
+ * `user/dynamic/post`: a plain post (text, photos or a video), a forward, a
+ * shared chapter or a handed-in homework. Every address must be the member's own
+ * upload of the right kind; chapters lend their own recording, cover and title,
+ * whatever the form says of them.
+ */
+export async function publish(ctx: AppContext, memberId: number, form: PostForm, origins: string[]): Promise<number> {
+  assertMentionCount(ctx, form.msg);
+  const base: PostInput = {
+    user_id: memberId,
+    type: 1,
+    infotype: form.infotype,
+    msg: form.msg,
+    relase_type: form.relase_type ?? 0,
+    relase_time: relaseTime(ctx, form.relase_time),
+    longitude: form.longitude !== undefined && form.latitude !== undefined ? form.longitude : null,
+    latitude: form.longitude !== undefined && form.latitude !== undefined ? form.latitude : null,
+    forward_id: null,
+    chapter_id: null,
+    images: [],
+    media: null,
+    task: null,
+  };
+
+  if (form.infotype === 'share_task') {
+    if (!form.dynamicid) throw refuse('forward_missing', '请选择要转发的动态');
+    return createPost(ctx, { ...base, forward_id: form.dynamicid });
+  }
+
+  if (form.infotype === 'share_chapter' || form.infotype === 'create_task') {
+    const chapter = await chapterOf(ctx, form.id);
+    let media: NonNullable<NewPost['media']> = {
+      kind: 'voice',
+      file: chapter.file,
+      file_name: chapter.title,
+      thumbnail: chapter.thumbnail,
+      second: chapter.duration,
+      file_width: 0,
+      file_height: 0,
+      size: 0,
+    };
+    let task: NewPost['task'] = null;
+    if (form.infotype === 'create_task') {
+      if (!form.file) throw refuse('recording_missing', '请先录制作业');
+      const recording = await ownUpload(ctx, memberId, form.file, origins, ['audio'], () =>
+        refuse('recording_not_ours', '录音地址不正确，请重新录制'),
+      );
+      const second = form.duration !== undefined ? Math.round(form.duration) : await secondsOf(ctx, recording.path);
+      const file = `/upload/${recording.path}`;
+      media = { ...media, file, second, size: recording.size };
+      task = { chapter_id: chapter.id, file, second };
+    }
+    const id = await createPost(ctx, { ...base, type: 3, chapter_id: chapter.id, media, task });
+    // Queues the pitch feedback (or reuses the preview's); the analysis itself runs later.
+    if (form.infotype === 'create_task') await queuePitchForHomework(ctx, id);
+    return id;
+  }
+
+  const images: string[] = [];
+  for (const url of form.images) {
+    const row = await ownUpload(ctx, memberId, url, origins, ['image'], () =>
+      refuse('image_not_ours', '图片地址不正确，请重新上传'),
+    );
+    images.push(`/upload/${row.path}`);
+  }
+  let media: NewPost['media'] = null;
+  if (form.video) {
+    const row = await ownUpload(ctx, memberId, form.video, origins, ['video'], () =>
+      refuse('video_not_ours', '视频地址不正确，请重新上传'),
+    );
+    media = await videoMedia(ctx, row, { width: form.file_width, height: form.file_height });
+  }
+  if (!bareText(form.msg) && images.length === 0 && !media) throw refuse('post_empty', '请输入内容或添加图片、视频');
+  // Photos chosen before a video stay with the post; the video decides its type.
+  const type = media ? 4 : images.length ? 2 : 1;
+  return createPost(ctx, { ...base, infotype: '', type, images, media });
+}
+
+// ---- A member's page ----
+
+/** `index` of `user/dynamic/my`: the tabs of a member's page and the post type each lists. */
+const TYPE_OF_INDEX: Record<number, number | undefined> = { 0: undefined, 1: 1, 2: 2, 3: 3, 4: 4 };
+
+/** At most this many topics stand above a member's posts. */
+const TOPIC_LIMIT = 50;
+
+/**
+ * `user/dynamic/my`: one member's posts of one kind, pinned ones first. The
+ * author also sees their private and scheduled posts; everyone else sees what
+ * the feeds would show them.
+ */
+export async function memberPosts(
+  ctx: AppContext,
+  rc: RenderContext,
+  params: { page: number; index?: number; id: number },
+): Promise<PostRecord[]> {
+  const filter: PostFilter = {
+    authorId: params.id,
+    type: TYPE_OF_INDEX[params.index ?? 0],
+    ownScheduled: params.id === rc.viewer.id,
+    pinnedFirst: true,
+  };
+  const rows = await listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
+  return renderPosts(ctx, rc, rows);
+}
+
+export async function topicsUsed(ctx: AppContext, rc: RenderContext, authorId: number): Promise<TopicRecord[]> {
+  return repo.topicsUsedBy(ctx.db, rc.viewer, authorId, TOPIC_LIMIT);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FriendRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeMember } from '../dynamic/test-factory.js';
+import { makeMember } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeAll(async () => {

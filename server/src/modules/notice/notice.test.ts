@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationEntry, NoticeRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { mentionMarkup } from '../dynamic/markup.js';
-import { makeMember, makePost, type TestMember } from '../dynamic/test-factory.js';
+import { mentionMarkup } from '@kavelo/contracts';
+import { makeMember, makePost, type TestMember } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChapterInfo, RelatedTask, TaskRecord } from '@kavelo/contracts';
 import { upload, wavOf } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeChapter, makeHomework, makeMember, type TestMember } from '../dynamic/test-factory.js';
+import { makeChapter, makeHomework, makeMember, type TestMember } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { topicMarkup } from '../dynamic/markup.js';
-import { makeMember, makePost, makeTopic } from '../dynamic/test-factory.js';
+import { topicMarkup } from '@kavelo/contracts';
+import { makeMember, makePost, makeTopic } from '../../test/feed-factories.js';
 
 let t: TestApp;
 beforeEach(async () => {

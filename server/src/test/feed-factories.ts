@@ -1,6 +1,6 @@
-import type { TestApp } from '../../test/harness.js';
-import { newToken, sha256 } from '../../lib/crypto.js';
-import { createPost, type PostInput } from './service.js';
+import type { TestApp } from './harness.js';
+import { newToken, sha256 } from '../lib/crypto.js';
+import { createPost, type PostInput } from '../modules/dynamic/service.js';
 
 /** A member with a live session, made straight in the tables. */
 export interface TestMember {
