@@ -1,10 +1,10 @@
-import type { ApiResponse, SignInResult } from '@kavelo/contracts';
+import type { ApiResponse } from '@kavelo/contracts';
 import { wechat } from '@/platform/auth';
 import { apiClient, logFailure } from './request';
 
 /** POST `user/profile/verificationToken`: switches to a remembered account by its stored token. */
-export function verificationToken(token: string): Promise<ApiResponse<SignInResult>> {
-  return apiClient.post<SignInResult>('user/profile/verificationToken', { token });
+export function verificationToken(token: string) {
+  return apiClient.post('user/profile/verificationToken', { token });
 }
 
 /**
@@ -13,7 +13,7 @@ export function verificationToken(token: string): Promise<ApiResponse<SignInResu
  * to `user/app/bindwechat`. Yields the reply, or null when the platform or the
  * member refused (nothing is to be shown then) or no reply came.
  */
-export async function bindWechat(): Promise<ApiResponse<unknown> | null> {
+export async function bindWechat(): Promise<ApiResponse<''> | null> {
   const login = await wechat.login({ provider: 'weixin' });
   if (login.errMsg !== 'login:ok') return null;
   const info = await wechat.getUserInfo({ provider: 'weixin' });

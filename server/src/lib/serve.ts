@@ -66,7 +66,7 @@ export function serve<K extends EndpointKey>(
   app: FastifyInstance,
   key: K,
   handler: Handler<K>,
-  options: Pick<RouteShorthandOptions, 'bodyLimit' | 'config'> = {},
+  options: Pick<RouteShorthandOptions, 'bodyLimit' | 'config' | 'onRequest'> = {},
 ): void {
   const contract = endpoints[key];
   const url = `/${contract.path}`;

@@ -18,7 +18,9 @@ export function fromThisMachine(request: FastifyRequest): boolean {
  * to anyone else on the network they do not exist.
  */
 export async function onlyThisMachine(request: FastifyRequest, reply: FastifyReply) {
-  if (!fromThisMachine(request)) return reply.code(200).send({ code: 0, msg: '接口不存在', data: '' });
+  // Plain JSON: the route's reply schema describes its answer, not this refusal.
+  if (!fromThisMachine(request))
+    return reply.code(200).serializer(JSON.stringify).send({ code: 0, msg: '接口不存在', data: '' });
 }
 
 /** The development stand-ins a server in development mode may carry, for the start message. */

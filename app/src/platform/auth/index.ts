@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage';
 import type { AppleAuth, WechatAuth } from './definitions';
 import { nativeApple } from './apple-native';
 import { webApple } from './apple-web';
-import { createWechatAuth, type DevWechatIdentity } from './wechat';
+import { createWechatAuth } from './wechat';
 import { createNativeWechat, sdkStarter } from './wechat-native';
 
 export type * from './definitions';
@@ -32,8 +32,8 @@ export const wechat: WechatAuth = wechatSdk
   : createWechatAuth(
       (lastOpenId) =>
         lastOpenId
-          ? apiClient.get<DevWechatIdentity>('dev/wechat/authorize', { last_openid: lastOpenId })
-          : apiClient.get<DevWechatIdentity>('dev/wechat/authorize'),
+          ? apiClient.get('dev/wechat/authorize', { last_openid: lastOpenId })
+          : apiClient.get('dev/wechat/authorize'),
       {
         get: () => {
           const kept = storage.get(DEV_WECHAT_KEY);
