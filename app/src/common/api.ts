@@ -1,15 +1,15 @@
-import type { ApiResponse, ProfileChange, SignInResult, UploadResult, UserRecord } from '@kavelo/contracts';
+import type { ApiResponse, ProfileChange, SignInResult, UploadResult } from '@kavelo/contracts';
 import { wechat } from '@/platform/auth';
-import { apiClient, logFailure, type Params, type UploadOptions } from './request';
+import { apiClient, logFailure, type UploadOptions } from './request';
 
 /** GET `user/profile/userInfo`: the profile of the signed-in member, or of `id`. */
-export function getUserInfo(params: { id?: number | string } = {}): Promise<ApiResponse<UserRecord>> {
-  return apiClient.get<UserRecord>('user/profile/userInfo', params);
+export function getUserInfo(params: { id?: number | string } = {}) {
+  return apiClient.get('user/profile/userInfo', params);
 }
 
 /** POST `user/profile/userInfo` with the fields to change; `data` is the updated record. */
-export function postUserInfo(change: ProfileChange): Promise<ApiResponse<UserRecord>> {
-  return apiClient.post<UserRecord>('user/profile/userInfo', change as Params);
+export function postUserInfo(change: ProfileChange) {
+  return apiClient.post('user/profile/userInfo', change);
 }
 
 /** Uploads one file to `user/upload/one?app=…`; see `ApiClient.uploadFile`. */
@@ -31,7 +31,7 @@ export async function appWXLogin(
   const info = await wechat.getUserInfo({ provider });
   if (info.errMsg !== 'getUserInfo:ok') return;
   try {
-    callback(await apiClient.post<SignInResult>('user/app/login', { ...info.userInfo }));
+    callback(await apiClient.post('user/app/login', { ...info.userInfo }));
   } catch (error) {
     logFailure(error);
   }

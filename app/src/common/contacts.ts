@@ -8,7 +8,7 @@ export const contacts = {
     return apiClient.get('user/user/chatlist');
   },
   /** GET `user/user/list`: the members matching `keyword`. */
-  list(keyword: string): Promise<ApiResponse<UserRecord[]>> {
+  list(keyword: string) {
     return apiClient.get('user/user/list', { keyword });
   },
 };

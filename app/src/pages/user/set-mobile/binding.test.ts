@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { UserRecord } from '@kavelo/contracts';
+import type { ApiResponse, UserRecord } from '@kavelo/contracts';
 import { navigateBack } from '@/app/navigation';
 import { getUserInfo } from '@/common/api';
 import { bindingEmail, bindingMobile } from '@/common/profile';
@@ -57,6 +57,8 @@ describe.each([
     done: '邮箱地址绑定成功',
   },
 ] as const)('$name screen', ({ screen, call, field, param, placeholder, bound, typed, done }) => {
+  // Either call, answered in the envelope (a refusal's data is empty text).
+  const answer = vi.mocked(call as (params: never) => Promise<ApiResponse<unknown>>);
   async function open(profile: Partial<UserRecord>) {
     vi.mocked(getUserInfo).mockResolvedValue({ code: 1, msg: '', data: { ...stored, ...profile } });
     const wrapper = mount(screen);
@@ -81,7 +83,7 @@ describe.each([
   });
 
   it('on success stores the typed address at once and goes back 1500 ms later', async () => {
-    vi.mocked(call).mockResolvedValue({ code: 1, msg: done, data: '' });
+    answer.mockResolvedValue({ code: 1, msg: done, data: '' });
     const { wrapper, address, code } = await open({ [field]: bound });
     await address.setValue(typed);
     await code.setValue('123456');
@@ -96,7 +98,7 @@ describe.each([
   });
 
   it('on a refusal shows the message, keeps the fields and leaves the stored record alone', async () => {
-    vi.mocked(call).mockResolvedValue({ code: 0, msg: '验证码错误', data: '' });
+    answer.mockResolvedValue({ code: 0, msg: '验证码错误', data: '' });
     const { wrapper, address, code } = await open({ [field]: '' });
     await address.setValue(typed);
     await code.setValue('000000');
@@ -110,7 +112,7 @@ describe.each([
   });
 
   it('without a reply shows nothing, stays and leaves the stored record alone', async () => {
-    vi.mocked(call).mockRejectedValue(new Error('network down'));
+    answer.mockRejectedValue(new Error('network down'));
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { wrapper, address } = await open({ [field]: '' });
     await address.setValue(typed);
