@@ -86,6 +86,7 @@ export const ERROR_CODES = [
   'recording_not_ours',
   'video_not_ours',
   'bundle_missing',
+  'up_to_date',
 
   // Posts, comments, likes, topics and pages.
   'post_empty',

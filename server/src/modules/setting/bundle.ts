@@ -19,9 +19,6 @@ export interface WebBundle {
 }
 
 const VERSION = /^\d+(\.\d+){0,3}$/;
-/** The only names the download route serves. */
-export const BUNDLE_FILE = /^bundle-\d+(\.\d+){0,3}\.zip$/;
-
 export const bundleFileName = (version: string) => `bundle-${version}.zip`;
 
 /** The name and version the web build declares, or null for a folder that is no (versioned) build. */
