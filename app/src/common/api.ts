@@ -13,8 +13,8 @@ export function postUserInfo(change: ProfileChange) {
 }
 
 /** Uploads one file to `user/upload/one?app=…`; see `ApiClient.uploadFile`. */
-export function uploadFile<T = UploadResult>(options: UploadOptions<T>): Promise<ApiResponse<T> | undefined> {
-  return apiClient.uploadFile<T>(options);
+export function uploadFile(options: UploadOptions<UploadResult>): Promise<ApiResponse<UploadResult> | undefined> {
+  return apiClient.uploadFile(options);
 }
 
 /**

@@ -87,3 +87,27 @@ export function serve<K extends EndpointKey>(
     },
   });
 }
+
+/**
+ * For a route of the contract that keeps a registration of its own (a multipart
+ * upload, read as a stream): `route` holds its method, address, members-only
+ * check and the reply schema that serialises its answer, as `serve` sets them;
+ * `params` parses its parameters with the contract's schema; `send` checks the
+ * answer outside production and sends it in the envelope.
+ */
+export function contractOf<K extends EndpointKey>(key: K) {
+  const contract = endpoints[key];
+  return {
+    route: {
+      method: contract.method,
+      url: `/${contract.path}`,
+      preHandler: contract.access === 'member' ? requireMember : undefined,
+      schema: { response: { 200: envelopeSchema(key) } },
+    },
+    params: (input: unknown) => parse(contract.params, input) as ParamsOut<Endpoints[K]>,
+    send(reply: FastifyReply, { data, msg }: Answer<ReplyOf<Endpoints[K]>>): FastifyReply {
+      if (checkReplies) assertMatchesContract(key, data);
+      return reply.ok(data, msg);
+    },
+  };
+}

@@ -63,9 +63,6 @@ export const KIND_FORMATS: Record<UploadKind, string> = {
 
 export const limitOf = (config: Config, kind: UploadKind) => config.uploadLimits[kind];
 
-/** Purposes of uploads, as the `app` query names them. */
-export { UPLOAD_APPS } from '@kavelo/contracts';
-
 /** The kind an upload is when the query names no `filetype`. */
 export function defaultKind(app: string): UploadKind {
   return app === 'voice' || app === 'audio' ? 'audio' : 'image';

@@ -1,5 +1,5 @@
 import { onUnmounted, ref } from 'vue';
-import { isSuccess, type UploadResult, type UserRecord } from '@kavelo/contracts';
+import { isSuccess, type UserRecord } from '@kavelo/contracts';
 import { navigateBack, onScreenShow } from '@/app/navigation';
 import { getUserInfo, postUserInfo, uploadFile } from '@/common/api';
 import { logFailure } from '@/common/request';
@@ -65,7 +65,7 @@ export function useProfileForm(pictures: ProfilePicture[]) {
   async function receive(kind: ProfilePicture, path: unknown) {
     if (typeof path !== 'string' || !path) return;
     // Undefined after a 10001 (the sign-in screen is open then) or without a usable reply: nothing to save.
-    const upload = await uploadFile<UploadResult>({ url: 'user/upload/one?app=user', filePath: path, name: 'file' });
+    const upload = await uploadFile({ url: 'user/upload/one?app=user', filePath: path, name: 'file' });
     if (!upload) return;
     const url = upload.data && typeof upload.data === 'object' ? upload.data.url : '';
     try {
