@@ -13,12 +13,12 @@ import { api } from '../../support/feed';
 
 type Member = SignInResult & { mobile: string };
 
-/** A registered member with a nickname and a post of their own, told apart by `name`. */
+/** A registered member with a nickname and a post of their own (kept out of the public feeds), told apart by `name`. */
 async function memberWithPost(request: APIRequestContext, name: string): Promise<Member> {
   const member = await registeredMember(request);
   const named = await api(request, member.token).post('user/profile/userInfo', { user_nickname: name });
   expect(named.code, named.msg).toBe(1);
-  const posted = await api(request, member.token).post('user/dynamic/post', { msg: `${name}的近况`, relase_type: 0 });
+  const posted = await api(request, member.token).post('user/dynamic/post', { msg: `${name}的近况`, relase_type: 1 });
   expect(posted.code, posted.msg).toBe(1);
   return { ...member, user: { ...member.user, user_nickname: name } };
 }
