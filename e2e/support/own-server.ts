@@ -50,7 +50,7 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
         NODE_ENV: 'development',
         PORT: String(port),
         DATA_DIR: dataDir,
-        APP_DIST_DIR: path.join(root, 'app/dist'),
+        APP_DIST_DIR: process.env.E2E_APP_DIST || path.join(root, 'app/dist'),
         DEMO_SEED: '1',
         CODE_RESEND_SECONDS: '0',
       },

@@ -16,7 +16,7 @@ const child = spawn(tsx, ['src/server.ts'], {
     NODE_ENV: 'development',
     PORT: process.env.E2E_SERVER_PORT || '5390',
     DATA_DIR: dataDir,
-    // A helper build elsewhere (E2E_APP_DIST) lets several checkouts' runs share one tree.
+    // A build in another folder (E2E_APP_DIST) lets several runs share one checkout.
     APP_DIST_DIR: process.env.E2E_APP_DIST || path.join(root, 'app/dist'),
     DEMO_SEED: '1',
     // Journeys that register a member and then recover its password send two codes to one number within a minute.
