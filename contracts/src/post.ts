@@ -1,4 +1,5 @@
 import type { UserBrief } from './user.js';
+import type { TopicRecord } from './wire/topics.js';
 
 /** `type` of a post: what its body carries. */
 export const PostType = { Text: 1, Photos: 2, Voice: 3, Video: 4 } as const;
@@ -42,11 +43,7 @@ export interface PostReference {
   object_id: number;
 }
 
-/** A topic, shown as "#" + `name` + "#". */
-export interface TopicRecord {
-  id: number;
-  name: string;
-}
+export type { TopicInfo, TopicList, TopicRecord } from './wire/topics.js';
 
 /** A course. */
 export interface CourseRecord {

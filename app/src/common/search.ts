@@ -1,4 +1,4 @@
-import type { ApiResponse, PostListQuery, PostRecord, TopicRecord } from '@kavelo/contracts';
+import type { ApiResponse, PostListQuery, PostRecord } from '@kavelo/contracts';
 import { apiClient } from './request';
 
 /** The post list's query: a post type, or "friend" for the posts of the member's friends. */
@@ -11,11 +11,11 @@ export const search = {
     return apiClient.get('user/dynamic/list', { ...query });
   },
   /** GET `user/topic/list`: one page of the topics whose name holds `keyword` (all when absent). */
-  topics(query: { page: number; keyword?: string }): Promise<ApiResponse<{ list: TopicRecord[] }>> {
+  topics(query: { page: number; keyword?: string }) {
     return apiClient.get('user/topic/list', { ...query });
   },
   /** GET `user/topic/info`: one topic with its `title`. */
-  topicInfo(id: number | string): Promise<ApiResponse<{ id: number; name: string; title: string }>> {
+  topicInfo(id: number | string) {
     return apiClient.get('user/topic/info', { id });
   },
 };

@@ -2,6 +2,7 @@ import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { portalEndpoints } from './portal.js';
 import { settingEndpoints } from './setting.js';
+import { topicEndpoints } from './topics.js';
 import { uploadEndpoints } from './upload.js';
 
 export * from './endpoint.js';
@@ -17,6 +18,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...settingEndpoints,
   ...uploadEndpoints,
+  ...topicEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -1,4 +1,4 @@
-import type { TopicRecord } from '@kavelo/contracts';
+import type { TopicInfo, TopicList, TopicRecord } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import * as repo from './repo.js';
@@ -6,11 +6,7 @@ import * as repo from './repo.js';
 /** Topics per page of the topic picker. */
 export const TOPIC_PAGE_SIZE = 20;
 
-export async function findTopics(
-  ctx: AppContext,
-  keyword: string,
-  page: number,
-): Promise<{ list: TopicRecord[]; topic: TopicRecord | null }> {
+export async function findTopics(ctx: AppContext, keyword: string, page: number): Promise<TopicList> {
   const [list, topic] = await Promise.all([
     repo.searchTopics(ctx.db, keyword, TOPIC_PAGE_SIZE, (page - 1) * TOPIC_PAGE_SIZE),
     keyword ? repo.topicNamed(ctx.db, keyword) : Promise.resolve(undefined),
@@ -20,14 +16,6 @@ export async function findTopics(
 
 export async function addTopic(ctx: AppContext, memberId: number, name: string): Promise<TopicRecord> {
   return repo.ensureTopic(ctx.db, name, memberId, ctx.now());
-}
-
-export interface TopicInfo {
-  id: number;
-  name: string;
-  /** The name as a post list titles it. */
-  title: string;
-  use_count: number;
 }
 
 /**
