@@ -1,26 +1,7 @@
 import type { RelaseTypeValue } from './post.js';
 
-/** What a row of `user/share/list` is about. */
-export type ActivityKind = 'share' | 'comment' | 'fabulous';
-
-/** One forward, comment or like that concerns a member: a row of `user/share/list`. */
-export interface ActivityRecord {
-  /** The member who forwarded, commented or liked. */
-  user_id: number;
-  avatar: string;
-  user_nickname: string;
-  /** The row's text, as the server wrote it. */
-  description: string;
-  table_name: ActivityKind;
-  /** The post for "share"; the commented or liked object for "comment" and "fabulous". */
-  object_id: number;
-}
-
-/** GET `user/share/list`. */
-export interface ActivityListQuery {
-  page: number;
-  userid: number | string;
-}
+export { ACTIVITY_KINDS } from './wire/share.js';
+export type { ActivityKind, ActivityListQuery, ActivityRecord } from './wire/share.js';
 
 /** POST `user/dynamic/save`: the whole of an edited post. */
 export interface PostSaveForm {
@@ -41,9 +22,8 @@ export interface PostSaveForm {
   userids: number[];
 }
 
-/** Replies of the activity and edit endpoints (`data` of the envelope). */
+/** Replies of the edit endpoint (`data` of the envelope). */
 export interface ActivityReplies {
-  'user/share/list': ActivityRecord[];
   /** The app reads only `code` and `msg`. */
   'user/dynamic/save': unknown;
 }

@@ -2,6 +2,7 @@ import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { portalEndpoints } from './portal.js';
 import { settingEndpoints } from './setting.js';
+import { shareEndpoints } from './share.js';
 import { topicEndpoints } from './topics.js';
 import { uploadEndpoints } from './upload.js';
 
@@ -19,6 +20,7 @@ export const endpoints = {
   ...settingEndpoints,
   ...uploadEndpoints,
   ...topicEndpoints,
+  ...shareEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
