@@ -41,7 +41,7 @@ export const page = () =>
         .default(1)
         .transform((n) => Math.max(n, 1)),
     ),
-  ).optional();
+  ).default(1);
 
 /** A page number from 1 that must be a real page (no 0). Absent means 1. */
 export const strictPage = () =>

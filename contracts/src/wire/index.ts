@@ -1,5 +1,6 @@
 import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
+import { chatEndpoints } from './chat.js';
 import { portalEndpoints } from './portal.js';
 import { settingEndpoints } from './setting.js';
 import { shareEndpoints } from './share.js';
@@ -9,6 +10,7 @@ import { uploadEndpoints } from './upload.js';
 export * from './endpoint.js';
 export * as field from './fields.js';
 export * from './errors.js';
+export * from './socket.js';
 
 /**
  * Every endpoint of `/api/...`, keyed by `METHOD path`. The one list that the
@@ -21,6 +23,7 @@ export const endpoints = {
   ...uploadEndpoints,
   ...topicEndpoints,
   ...shareEndpoints,
+  ...chatEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -3,6 +3,18 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { createMember } from '../test/factories.js';
 import { newToken, sha256 } from '../lib/crypto.js';
+import type { EventRefusal } from '@kavelo/contracts/wire';
+import type { Realtime } from './realtime.js';
+
+/** Events of these tests' own, to try the channel's mechanism apart from chat. */
+type TestAcks = {
+  echo: { code: 1; msg: string; data: { id: number; n: number } } | EventRefusal;
+  ping: EventRefusal;
+};
+/** The channel with the tests' events, and payloads of any shape pushed under the contract's names. */
+type TestRealtime = Omit<Realtime<TestAcks>, 'emitToMember'> & {
+  emitToMember(memberId: number, event: string, data: unknown): void;
+};
 
 describe('the realtime channel', () => {
   let t: TestApp;
@@ -56,16 +68,17 @@ describe('the realtime channel', () => {
       ).id,
     );
   const echoed: unknown[] = [];
+  const hub = () => t.ctx.realtime as unknown as TestRealtime;
 
   beforeAll(async () => {
     t = await createTestApp({ config: { heartbeatSeconds: 0.05 } });
     origin = await t.app.listen({ port: 0, host: '127.0.0.1' });
     member = await createMember(t);
     other = await createMember(t);
-    t.ctx.realtime.onMemberEvent('echo', (id, data) => {
+    hub().onMemberEvent('echo', (id, data) => {
       echoed.push(data);
       const n = (data as { n?: number }).n ?? 0;
-      return n > 0 ? { code: 1, msg: 'ok', data: { id, n } } : { code: 0, msg: '不行', data: '' };
+      return n > 0 ? { code: 1, msg: 'ok', data: { id, n } } : { code: 0, msg: '不行', data: '', error: 'bad_request' };
     });
   });
   afterEach(() => {
@@ -82,11 +95,11 @@ describe('the realtime channel', () => {
     theirs.on('chat', (data) => theirsGot.push(data));
     const received = next<{ text: string }>(mine, 'chat');
     expect(await t.ctx.realtime.connectionCount(member.id)).toBe(1);
-    t.ctx.realtime.emitToMember(member.id, 'chat', { text: 'こんにちは' });
+    hub().emitToMember(member.id, 'chat', { text: 'こんにちは' });
     expect(await received).toEqual({ text: 'こんにちは' });
     // Events reach a connection in order: once the other member's own message arrives, ours would have too.
     const control = next(theirs, 'chat');
-    t.ctx.realtime.emitToMember(other.id, 'chat', { text: 'control' });
+    hub().emitToMember(other.id, 'chat', { text: 'control' });
     await control;
     expect(theirsGot).toEqual([{ text: 'control' }]);
   });
@@ -104,7 +117,7 @@ describe('the realtime channel', () => {
     const early = client({ uid: '' }, { token: member.token });
     expect(await outcome(early)).toBe('connected');
     const received = next(early, 'chat');
-    t.ctx.realtime.emitToMember(member.id, 'chat', { text: 'hi' });
+    hub().emitToMember(member.id, 'chat', { text: 'hi' });
     expect(await received).toEqual({ text: 'hi' });
   });
 
@@ -120,7 +133,7 @@ describe('the realtime channel', () => {
 
   it('hands events that members send to the registered handler with the member id', async () => {
     const seen = new Promise<[number, unknown]>((resolve) =>
-      t.ctx.realtime.onMemberEvent('ping', (id, data) => resolve([id, data])),
+      hub().onMemberEvent('ping', (id, data) => resolve([id, data])),
     );
     const mine = client({ uid: String(member.id), token: member.token });
     expect(await outcome(mine)).toBe('connected');
@@ -135,10 +148,15 @@ describe('the realtime channel', () => {
       msg: 'ok',
       data: { id: member.id, n: 2 },
     });
-    expect(await mine.timeout(2000).emitWithAck('echo', { n: 0 })).toEqual({ code: 0, msg: '不行', data: '' });
+    expect(await mine.timeout(2000).emitWithAck('echo', { n: 0 })).toEqual({
+      code: 0,
+      msg: '不行',
+      data: '',
+      error: 'bad_request',
+    });
     const refused = next(mine, 'error_message');
     mine.emit('echo', { n: 0 });
-    expect(await refused).toEqual({ event: 'echo', msg: '不行' });
+    expect(await refused).toEqual({ event: 'echo', msg: '不行', error: 'bad_request' });
   });
 
   it('closes the connections of an ended session and keeps those of the member’s other sessions', async () => {
@@ -169,6 +187,7 @@ describe('the realtime channel', () => {
       code: 10001,
       msg: '请先登录',
       data: '',
+      error: 'sign_in_required',
     });
     expect(await closed).toBe('io server disconnect');
     expect(echoed).toEqual([]);

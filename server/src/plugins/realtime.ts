@@ -1,40 +1,56 @@
 import type { FastifyInstance } from 'fastify';
-import { Server, type Socket } from 'socket.io';
+import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import type {
+  AckOf,
+  ClientEventName,
+  ClientToServerEvents,
+  EventRefusal,
+  ServerEventName,
+  ServerPayload,
+  ServerToClientEvents,
+} from '@kavelo/contracts/wire';
 import type { Db } from '../db/index.js';
 import { sha256 } from '../lib/crypto.js';
 import { findSessionByHash, type SessionPolicy } from './auth.js';
 
+/** The Socket.IO server and its connections, typed with the channel's events (`contracts/src/wire/socket.ts`). */
+export type RealtimeServer = Server<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
+export type MemberSocket = Socket<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
+
 /** What a member event is answered with: the client's acknowledgement, when it asked for one. */
-export interface EventReply {
-  code: number;
-  msg: string;
-  data: unknown;
-}
+export type EventReply = { code: 1; msg: string; data: unknown } | EventRefusal;
+
+/** The acknowledgement of each event a member's connection may send. */
+export type EventAcks = Record<string, EventReply>;
+export type ContractAcks = { [E in ClientEventName]: AckOf<E> };
 
 /**
  * A handler for an event that a signed-in member's connection sends. What it yields goes back
  * as the acknowledgement; a refusal (code other than 1) to a client that asked for none goes
- * back as "error_message" `{ event, msg }`.
+ * back as "error_message" `{ event, msg, error }`. `data` is what the client sent, unchecked:
+ * the handler validates it with the event's payload schema.
  */
-export type MemberEventHandler = (
+export type MemberEventHandler<Ack extends EventReply = EventReply> = (
   memberId: number,
   data: unknown,
-  socket: Socket,
-) => EventReply | void | Promise<EventReply | void>;
+  socket: MemberSocket,
+) => Ack | void | Promise<Ack | void>;
 
 /** The answer to an event from a connection whose session has ended. */
-export const SIGNED_OUT: EventReply = { code: 10001, msg: '请先登录', data: '' };
+export const SIGNED_OUT: EventRefusal = { code: 10001, msg: '请先登录', data: '', error: 'sign_in_required' };
+/** The answer to an event whose handling failed unexpectedly. */
+const FAILED: EventRefusal = { code: 0, msg: '操作失败', data: '', error: 'server_error' };
 
 /**
  * The realtime channel as the rest of the server sees it. Members' connections
  * join the rooms `user:<id>` and `session:<id>` (the session whose token opened
  * them); anonymous ones only receive "HEARTBEAT".
  */
-export interface Realtime {
+export interface Realtime<Acks extends EventAcks = ContractAcks> {
   /** Sends `event` to every open connection of the member; nothing happens when none is open. */
-  emitToMember(memberId: number, event: string, data: unknown): void;
+  emitToMember<E extends ServerEventName>(memberId: number, event: E, data: ServerPayload<E>): void;
   /** Runs `handler` for `event` sent by a member's connection (anonymous connections are ignored). */
-  onMemberEvent(event: string, handler: MemberEventHandler): void;
+  onMemberEvent<E extends keyof Acks & string>(event: E, handler: MemberEventHandler<Acks[E]>): void;
   /** Number of the member's open connections. */
   connectionCount(memberId: number): Promise<number>;
   /** Closes the member's connections, except those opened with `keepSessionId`. Call once the sessions are gone. */
@@ -54,17 +70,19 @@ interface SocketData {
 
 /** Created before the HTTP server exists; `attach` binds it once Fastify is built. */
 export class RealtimeHub implements Realtime {
-  private io: Server | null = null;
+  private io: RealtimeServer | null = null;
   private db: Db | null = null;
   private sessions: SessionPolicy | null = null;
   private readonly handlers = new Map<string, MemberEventHandler[]>();
   // Events of one connection are handled one after another, session check included, so they keep their order.
   private readonly chains = new WeakMap<Socket, Promise<void>>();
 
-  emitToMember(memberId: number, event: string, data: unknown): void {
-    this.io?.to(memberRoom(memberId)).emit(event, data);
+  emitToMember<E extends ServerEventName>(memberId: number, event: E, data: ServerPayload<E>): void {
+    // The map's listener types are generic over E here; the signature above checks the pair.
+    (this.io?.to(memberRoom(memberId)) as { emit(event: string, data: unknown): void } | undefined)?.emit(event, data);
   }
 
+  onMemberEvent<E extends ClientEventName>(event: E, handler: MemberEventHandler<ContractAcks[E]>): void;
   onMemberEvent(event: string, handler: MemberEventHandler): void {
     const list = this.handlers.get(event) ?? [];
     list.push(handler);
@@ -89,7 +107,7 @@ export class RealtimeHub implements Realtime {
   }
 
   attach(app: FastifyInstance, opts: { db: Db; heartbeatSeconds: number; sessions: SessionPolicy }): void {
-    const io = new Server(app.server, {
+    const io: RealtimeServer = new Server(app.server, {
       path: '/socket.io',
       serveClient: false,
       // The app runs from its own origin (capacitor://localhost, http://localhost); the token is the proof.
@@ -106,7 +124,7 @@ export class RealtimeHub implements Realtime {
       const token = text(auth.token) || text(socket.handshake.query.token);
       const uid = text(socket.handshake.query.uid);
       if (!token && !uid) {
-        socket.data = { memberId: null } satisfies SocketData;
+        socket.data = { memberId: null };
         return next();
       }
       if (!token || token.length > 200) return next(new Error('unauthorized'));
@@ -115,7 +133,7 @@ export class RealtimeHub implements Realtime {
         (session) => {
           // A uid that names someone else than the session's member is refused; an empty one means "the token's member".
           if (!session || (uid !== '' && uid !== String(session.id))) return next(new Error('unauthorized'));
-          socket.data = { memberId: session.id, sessionId: session.sessionId, tokenHash } satisfies SocketData;
+          socket.data = { memberId: session.id, sessionId: session.sessionId, tokenHash };
           next();
         },
         () => next(new Error('unavailable')),
@@ -123,7 +141,7 @@ export class RealtimeHub implements Realtime {
     });
 
     io.on('connection', (socket) => {
-      const data = socket.data as SocketData;
+      const data = socket.data;
       socket.emit('HEARTBEAT', { time: Math.floor(Date.now() / 1000) });
       if (data.memberId === null) return;
       // Join first, then look again: a session ended after the handshake is either found gone here
@@ -156,28 +174,29 @@ export class RealtimeHub implements Realtime {
   }
 
   /** Whether the session that opened the connection still exists: one lookup by the token's hash. */
-  private async sessionLive(socket: Socket): Promise<boolean> {
-    const data = socket.data as SocketData;
+  private async sessionLive(socket: MemberSocket): Promise<boolean> {
+    const data = socket.data;
     if (!this.db || !this.sessions || !data.tokenHash) return false;
     const session = await findSessionByHash(this.db, data.tokenHash, this.sessions);
     return session !== null && session.sessionId === data.sessionId;
   }
 
-  private bind(socket: Socket, event: string, handler: MemberEventHandler) {
-    const memberId = (socket.data as SocketData).memberId;
+  private bind(socket: MemberSocket, event: string, handler: MemberEventHandler) {
+    const memberId = socket.data.memberId;
     if (memberId === null) return;
-    socket.on(event, (...args: unknown[]) => {
+    // Bound by name for any handler: the typed map lists only the contract's events.
+    (socket as unknown as Socket).on(event, (...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (reply: unknown) => void) : null;
       const answer = (reply: EventReply | void) => {
         if (ack) ack(reply);
-        else if (reply && reply.code !== 1) socket.emit('error_message', { event, msg: reply.msg });
+        else if (reply && reply.code !== 1) socket.emit('error_message', { event, msg: reply.msg, error: reply.error });
       };
       const run = async () => {
         let live: boolean;
         try {
           live = await this.sessionLive(socket);
         } catch {
-          return answer({ code: 0, msg: '操作失败', data: '' });
+          return answer(FAILED);
         }
         if (!live) {
           // Nothing is done for a member whose session ended, even when the disconnect was missed.
@@ -188,7 +207,7 @@ export class RealtimeHub implements Realtime {
         try {
           answer(await handler(memberId, args[0], socket));
         } catch {
-          answer({ code: 0, msg: '操作失败', data: '' });
+          answer(FAILED);
         }
       };
       const handled = (this.chains.get(socket) ?? Promise.resolve()).then(run);

@@ -160,13 +160,18 @@ describe('private chat', () => {
   });
 
   it.each([
-    ['a sender other than the connection’s member', (a: Member, b: Member) => txt(b, a, 'forged')],
-    ['a message to oneself', (a: Member) => txt(a, a, 'me')],
-    ['a message to nobody', (a: Member) => txt(a, { id: 999999, token: '' }, 'nobody')],
-    ['an empty text', (a: Member, b: Member) => txt(a, b, '')],
-    ['a type that differs from the content', (a: Member, b: Member) => ({ ...txt(a, b, 'x'), type: 'image' })],
+    ['a sender other than the connection’s member', 'chat_sender', (a: Member, b: Member) => txt(b, a, 'forged')],
+    ['a message to oneself', 'chat_self', (a: Member) => txt(a, a, 'me')],
+    ['a message to nobody', 'chat_no_member', (a: Member) => txt(a, { id: 999999, token: '' }, 'nobody')],
+    ['an empty text', 'chat_invalid', (a: Member, b: Member) => txt(a, b, '')],
+    [
+      'a type that differs from the content',
+      'chat_invalid',
+      (a: Member, b: Member) => ({ ...txt(a, b, 'x'), type: 'image' }),
+    ],
     [
       'a picture that is no web address',
+      'chat_invalid',
       (a: Member, b: Member) => ({
         ...txt(a, b, ''),
         type: 'image',
@@ -175,6 +180,7 @@ describe('private chat', () => {
     ],
     [
       'a picture that is none of our uploads',
+      'chat_media',
       (a: Member, b: Member) => ({
         ...txt(a, b, ''),
         type: 'image',
@@ -186,14 +192,15 @@ describe('private chat', () => {
     ],
     [
       'a recall of nothing',
+      'chat_recall',
       (a: Member, b: Member) => ({
         ...txt(a, b, ''),
         type: 'recall',
         content: { type: 'recall', msg: { messagecode: 31337 } },
       }),
     ],
-    ['no object at all', () => 'hello'],
-  ])('refuses %s in its acknowledgement and stores nothing', async (_name, make) => {
+    ['no object at all', 'chat_invalid', () => 'hello'],
+  ])('refuses %s in its acknowledgement with the code %s and stores nothing', async (_name, error, make) => {
     const aki = await createMember(t);
     const ben = await createMember(t);
     const akiPhone = await client(aki);
@@ -201,6 +208,7 @@ describe('private chat', () => {
       code: 0,
       msg: expect.stringMatching(/[\u4e00-\u9fff]/),
       data: '',
+      error,
     });
     expect(await conversations(ben)).toEqual([]);
     expect(await conversations(aki)).toEqual([]);
@@ -216,6 +224,7 @@ describe('private chat', () => {
       code: 0,
       msg: '消息不能超过2000字',
       data: '',
+      error: 'chat_too_long',
     });
     expect(await storedRows(aki.id)).toHaveLength(1);
   });
@@ -387,7 +396,12 @@ describe('private chat', () => {
       const akiPhone = await client(aki);
       const message = txt(aki, ben, 'first');
       expect((await send(akiPhone, message)).code).toBe(1);
-      expect(await send(akiPhone, reuse(message, cy))).toEqual({ code: 0, msg: '消息编号重复', data: '' });
+      expect(await send(akiPhone, reuse(message, cy))).toEqual({
+        code: 0,
+        msg: '消息编号重复',
+        data: '',
+        error: 'chat_code_reused',
+      });
       expect((await storedRows(aki.id)).map((r) => r.content)).toEqual([JSON.stringify(message.content)]);
       // The same code is another member's own: each sender has its own codes.
       expect((await send(await client(ben), txt(ben, aki, 'mine', { messagecode: message.messagecode }))).code).toBe(1);

@@ -1,12 +1,11 @@
 import type { ChatAck } from '@kavelo/contracts';
 import type { ModuleRoutes } from '../types.js';
-import { memberOf, requireMember } from '../../plugins/auth.js';
+import { memberOf } from '../../plugins/auth.js';
 import { memberRoom, type MemberEventHandler } from '../../plugins/realtime.js';
 import { TOO_OFTEN } from '../../plugins/rate-limits.js';
 import { AppError } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
-import { parse, z } from '../../lib/validate.js';
-import { idField, optionalId, pageField } from '../../lib/params.js';
+import { answer, serve } from '../../lib/serve.js';
 import {
   assertMayMessage,
   conversationList,
@@ -20,75 +19,46 @@ import {
   setCurrentChat,
 } from './service.js';
 
-const pageQuery = z.object({ page: pageField() });
-const withId = z.object({ id: idField('用户不正确') });
-const historyQuery = z
-  .object({
-    id: idField('用户不正确'),
-    page: pageField(),
-    before_id: optionalId('翻页位置不正确'),
-    after_id: optionalId('翻页位置不正确'),
-  })
-  .refine((q) => q.before_id === undefined || q.after_id === undefined, {
-    message: '不能同时按 before_id 和 after_id 翻页',
-  });
-const peerForm = z.object({ user_id: idField('用户不正确') });
-const letterForm = z.object({ to_user_id: idField('用户不正确') });
-const currentForm = z.object({
-  user_id: idField('用户不正确'),
-  current_chat: z.coerce.number({ message: 'current_chat 不正确' }).int().min(0).max(1),
-});
-const deleteQuery = z.object({ code: idField('会话不正确') });
-
 export const chatRoutes: ModuleRoutes = (app, ctx) => {
-  const auth = { preHandler: requireMember };
+  serve(app, 'GET user/user/chatlist', async (_params, request) =>
+    answer(await recentContacts(ctx, memberOf(request).id, originOf(request, ctx.config)), '获取成功'),
+  );
 
-  app.get('/user/user/chatlist', auth, async (request, reply) => {
-    return reply.ok(await recentContacts(ctx, memberOf(request).id, originOf(request, ctx.config)), '获取成功');
-  });
+  serve(app, 'GET user/message/messagelist', async ({ page }, request) =>
+    answer(await conversationList(ctx, memberOf(request).id, page, originOf(request, ctx.config)), '获取成功'),
+  );
 
-  app.get('/user/message/messagelist', auth, async (request, reply) => {
-    const { page } = parse(pageQuery, request.query);
-    return reply.ok(await conversationList(ctx, memberOf(request).id, page, originOf(request, ctx.config)), '获取成功');
-  });
+  serve(app, 'GET user/message/chat', async ({ id }, request) =>
+    answer(await openChat(ctx, memberOf(request).id, id, originOf(request, ctx.config)), '获取成功'),
+  );
 
-  app.get('/user/message/chat', auth, async (request, reply) => {
-    const { id } = parse(withId, request.query);
-    return reply.ok(await openChat(ctx, memberOf(request).id, id, originOf(request, ctx.config)), '获取成功');
-  });
-
-  app.get('/user/message/chatlist', auth, async (request, reply) => {
-    const { id, page, before_id, after_id } = parse(historyQuery, request.query);
+  serve(app, 'GET user/message/chatlist', async ({ id, page, before_id, after_id }, request) => {
     const cursor: HistoryCursor =
       before_id !== undefined ? { beforeId: before_id } : after_id !== undefined ? { afterId: after_id } : { page };
-    return reply.ok(await history(ctx, memberOf(request).id, id, cursor, originOf(request, ctx.config)), '获取成功');
+    return answer(await history(ctx, memberOf(request).id, id, cursor, originOf(request, ctx.config)), '获取成功');
   });
 
-  app.post('/user/message/setUnread', auth, async (request, reply) => {
-    const { user_id } = parse(peerForm, request.body);
+  serve(app, 'POST user/message/setUnread', async ({ user_id }, request) => {
     await markRead(ctx, memberOf(request).id, user_id);
-    return reply.ok('', '操作成功');
+    return answer('', '操作成功');
   });
 
-  app.post('/user/message/privateLetter', auth, async (request, reply) => {
-    const { to_user_id } = parse(letterForm, request.body);
+  serve(app, 'POST user/message/privateLetter', async ({ to_user_id }, request) => {
     await assertMayMessage(ctx, memberOf(request).id, to_user_id);
-    return reply.ok('', '可以发送');
+    return answer('', '可以发送');
   });
 
-  app.post('/user/message/currentSingleChat', auth, async (request, reply) => {
-    const { user_id, current_chat } = parse(currentForm, request.body);
+  serve(app, 'POST user/message/currentSingleChat', async ({ user_id, current_chat }, request) => {
     await setCurrentChat(ctx, memberOf(request).id, user_id, current_chat === 1);
-    return reply.ok('', '操作成功');
+    return answer('', '操作成功');
   });
 
-  app.get('/user/message/delete', auth, async (request, reply) => {
-    const { code } = parse(deleteQuery, request.query);
+  serve(app, 'GET user/message/delete', async ({ code }, request) => {
     await deleteConversation(ctx, memberOf(request).id, code);
-    return reply.ok('', '删除成功');
+    return answer('', '删除成功');
   });
 
-  const relay: MemberEventHandler = async (memberId, data, socket): Promise<ChatAck> => {
+  const relay: MemberEventHandler<ChatAck> = async (memberId, data, socket): Promise<ChatAck> => {
     try {
       const { receipt, relay } = await receiveChat(ctx, memberId, data);
       if (relay) {
@@ -98,7 +68,7 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
       return { code: 1, msg: '发送成功', data: receipt };
     } catch (error) {
       if (!(error instanceof AppError)) throw error;
-      return { code: 0, msg: error.message, data: '' };
+      return { code: 0, msg: error.message, data: '', error: error.reason };
     }
   };
 
@@ -109,7 +79,8 @@ export const chatRoutes: ModuleRoutes = (app, ctx) => {
   const queues = new Map<number, Promise<unknown>>();
   ctx.realtime.onMemberEvent('chat', async (memberId, data, socket) => {
     // Counted as it arrives, resends included: a flood is refused before it reaches the queue.
-    if (!(await app.takeChatAllowance(memberId))) return { code: 0, msg: TOO_OFTEN, data: '' } satisfies ChatAck;
+    if (!(await app.takeChatAllowance(memberId)))
+      return { code: 0, msg: TOO_OFTEN, data: '', error: 'rate_limited' } satisfies ChatAck;
     const previous = queues.get(memberId) ?? Promise.resolve();
     const handled = previous.catch(() => undefined).then(() => relay(memberId, data, socket));
     queues.set(memberId, handled);

@@ -13,7 +13,7 @@ import type { AppContext, UnreadSource } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { memberExists } from '../../shared/members.js';
 import { absoluteUrl } from '../../lib/origin.js';
-import { z } from '../../lib/validate.js';
+import { CHAT_TEXT_MAX, ChatEvent, type ChatReceipt, type SentContent } from '@kavelo/contracts/wire';
 import { channelEntries, channelOfCode, clearChannel, isChannel, markChannelRead } from '../notice/service.js';
 import { findUploadAt } from '../upload/service.js';
 import { CONTACT_LIMIT, recordsInOrder, userBriefs } from '../user/service.js';
@@ -32,38 +32,6 @@ const ARRIVAL_SLACK = 2;
 /** Unread chat messages count towards the member's unread total. */
 export const chatUnreadSources: UnreadSource[] = [(db, memberId) => repo.unreadSum(db, memberId)];
 
-/** The longest text message, in characters. */
-export const CHAT_TEXT_MAX = 2000;
-
-const code = z.coerce.number().int().min(1).max(CHAT_CODE_MAX);
-// A web address, or the bare path of one of our uploads.
-const address = z
-  .string()
-  .max(2000)
-  .regex(/^(https?:\/\/[^\s]+|\/upload\/[^\s]+)$/i, { message: '地址不正确' });
-const member = z.object({ id: z.coerce.number().int().positive() }).passthrough();
-const content = z.discriminatedUnion('type', [
-  z.object({ type: z.literal('txt'), text: z.string().min(1).max(CHAT_TEXT_MAX) }),
-  z.object({ type: z.literal('image'), msg: address }),
-  z.object({
-    type: z.literal('voice'),
-    msg: z.object({ url: address, second: z.coerce.number().int().min(1).max(600) }),
-  }),
-  z.object({ type: z.literal('recall'), msg: z.object({ messagecode: code }).passthrough() }),
-]);
-
-/** A "chat" event as a member's connection sends it; everything else it carries is ignored. */
-export const chatEventSchema = z.object({
-  type: z.enum(['txt', 'image', 'voice', 'recall']),
-  content,
-  user: member,
-  to_user: member,
-  create_time: z.coerce.number().int().nonnegative().optional(),
-  code: code.optional(),
-  messagecode: code,
-});
-
-/** Who may send to whom: any existing member other than oneself. */
 /** The members `memberId` has chatted with, the latest conversation first (the mention picker's contacts). */
 export async function recentContacts(ctx: AppContext, memberId: number, origin: string): Promise<UserRecord[]> {
   const rows = await repo.conversationsOf(ctx.db, memberId, CONTACT_LIMIT, 0);
@@ -71,6 +39,7 @@ export async function recentContacts(ctx: AppContext, memberId: number, origin: 
   return recordsInOrder(ctx, peers, origin);
 }
 
+/** Who may send to whom: any existing member other than oneself. */
 export async function assertMayMessage(ctx: AppContext, senderId: number, receiverId: number): Promise<void> {
   if (senderId === receiverId) throw refuse('chat_self', '不能给自己发私信');
   if (!(await memberExists(ctx.db, receiverId))) throw refuse('chat_no_member', '该用户不存在');
@@ -244,8 +213,6 @@ async function conversationFor(ctx: AppContext, senderId: number, receiverId: nu
   return repo.createConversation(ctx.db, senderId, receiverId, candidate, ctx.now());
 }
 
-type SentContent = z.infer<typeof content>;
-
 const bareMember = (id: number): UserBrief => ({ id, user_nickname: '', avatar: '' });
 
 /**
@@ -274,14 +241,6 @@ function isSameMessage(stored: repo.SentMessage, receiverId: number, sent: SentC
   // A withdrawal stores the withdrawn message; it is the same when it names the same one.
   if (sent.type === 'recall') return kept.type === 'recall' && kept.msg?.messagecode === sent.msg.messagecode;
   return isDeepStrictEqual(kept, sent);
-}
-
-/** What the sender is acknowledged with: the message as stored. */
-export interface ChatReceipt {
-  id: number;
-  messagecode: number;
-  create_time: number;
-  code: number;
 }
 
 export interface ChatDelivery {
@@ -313,7 +272,7 @@ class StoredMeanwhile extends Error {}
  * again but acknowledged again with the stored id and time.
  */
 export async function receiveChat(ctx: AppContext, senderId: number, data: unknown): Promise<ChatDelivery> {
-  const parsed = chatEventSchema.safeParse(data);
+  const parsed = ChatEvent.safeParse(data);
   if (!parsed.success && parsed.error.issues.some((i) => i.code === 'too_big' && i.path.at(-1) === 'text'))
     throw refuse('chat_too_long', `消息不能超过${CHAT_TEXT_MAX}字`);
   if (!parsed.success || parsed.data.type !== parsed.data.content.type) throw refuse('chat_invalid', '消息格式不正确');
@@ -344,7 +303,10 @@ export async function receiveChat(ctx: AppContext, senderId: number, data: unkno
         if (!original) throw refuse('chat_recall', '消息不存在或已撤回');
         await repo.withdrawMessage(trx, original.id, now);
         // Kept with the original's stored content (paths) and bare member ids; presented like any content.
-        kept = { type: 'recall', msg: toMessage(original, conversation.code, bareMember, '') };
+        const withdrawn = toMessage(original, conversation.code, bareMember, '');
+        // A withdrawal is stored withdrawn, so it is never standing: this only tells the compiler so.
+        if (withdrawn.content.type === 'recall') throw refuse('chat_recall', '消息不存在或已撤回');
+        kept = { type: 'recall', msg: { ...withdrawn, content: withdrawn.content } };
       } else {
         kept = sent as ChatContent;
       }
