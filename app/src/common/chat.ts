@@ -1,27 +1,31 @@
-import type { ApiResponse, ChatHistoryQuery, ChatMessage, ChatOpening } from '@kavelo/contracts';
 import { apiClient, host } from './request';
 
-/** Where a page of history starts: the route's member id as it came, and one cursor or none. */
-export type ChatHistoryCursor = Omit<ChatHistoryQuery, 'id' | 'page'> & { id: number | string };
+/**
+ * Where a page of history starts: the route's member id as it came, and one
+ * cursor (`before_id` or `after_id`, a message id) or none.
+ */
+export interface ChatHistoryCursor {
+  id: number | string;
+  before_id?: number;
+  after_id?: number;
+}
 
 /** The calls of the chat screen. */
 export const chat = {
   /** POST `user/message/setUnread`: the conversation with `user_id` is read. */
-  setUnread: (form: { user_id: number | string }) => apiClient.post<unknown>('user/message/setUnread', form),
+  setUnread: (form: { user_id: number | string }) => apiClient.post('user/message/setUnread', form),
   /** POST `user/message/currentSingleChat`: which conversation the member is looking at (1 open, 0 left). */
   currentSingleChat: (form: { user_id: number | string; current_chat: 0 | 1 }) =>
-    apiClient.post<unknown>('user/message/currentSingleChat', form),
+    apiClient.post('user/message/currentSingleChat', form),
   /** GET `user/message/chat`: the conversation with `id` and both members. */
-  open: (query: { id: number | string }): Promise<ApiResponse<ChatOpening>> =>
-    apiClient.get<ChatOpening>('user/message/chat', query),
+  open: (query: { id: number | string }) => apiClient.get('user/message/chat', query),
   /**
    * GET `user/message/chatlist`: a page of history with `id`, newest first: older than
    * `before_id`, newer than `after_id`, or the newest page without either.
    */
-  chatlist: (query: ChatHistoryCursor): Promise<ApiResponse<ChatMessage[]>> =>
-    apiClient.get<ChatMessage[]>('user/message/chatlist', { ...query }),
+  chatlist: (query: ChatHistoryCursor) => apiClient.get('user/message/chatlist', query),
   /** POST `user/message/privateLetter`: code 1 when the member may send to `to_user_id`. */
-  privateLetter: (form: { to_user_id: number | string }) => apiClient.post<unknown>('user/message/privateLetter', form),
+  privateLetter: (form: { to_user_id: number | string }) => apiClient.post('user/message/privateLetter', form),
 };
 
 /** Upload addresses of chat pictures and voice messages. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Socket } from 'socket.io-client';
 import type { ChatContent, ChatMessage, ConversationEntry, UserBrief } from '@kavelo/contracts';
+import type { OutgoingContent } from '@kavelo/contracts/wire';
 import { navigator } from '@/app/navigation';
 import { feedback } from '@/platform/feedback';
 import { storage } from '@/platform/storage';
@@ -22,7 +23,7 @@ const chatMessage = (
   from: UserBrief,
   to: UserBrief,
   code: number,
-  content: ChatContent = { type: 'txt', text: 'hi' },
+  content: ChatContent | OutgoingContent = { type: 'txt', text: 'hi' },
 ) =>
   ({
     content,

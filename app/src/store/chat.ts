@@ -4,11 +4,11 @@ import {
   ApiCode,
   CHAT_CODE_MAX,
   type ChatAck,
-  type ChatContent,
   type ChatMessage,
   type ConversationEntry,
   type UserBrief,
 } from '@kavelo/contracts';
+import type { ClientMessage, ClientPayload, OutgoingContent } from '@kavelo/contracts/wire';
 import { chat as chatApi } from '@/common/chat';
 import { logFailure } from '@/common/request';
 import { feedback } from '@/platform/feedback';
@@ -23,9 +23,9 @@ export type { ChatEvent } from './message';
  */
 export interface ChatChannel {
   /** Emits event `type` with `data`, without an acknowledgement. */
-  send(message: { type: string; data: unknown }): void;
-  /** Emits "chat" with an acknowledgement; false when the channel is down. */
-  sendChat(data: ChatMessage, onAck: (ack: unknown) => void): boolean;
+  send(message: ClientMessage): void;
+  /** Emits "chat" with an acknowledgement (unchecked as it arrives); false when the channel is down. */
+  sendChat(data: ClientPayload<'chat'>, onAck: (ack: unknown) => void): boolean;
 }
 
 /** A whole number from 1 to 10000000, for conversation and message codes. */
@@ -146,13 +146,12 @@ export const useChatStore = defineStore('chat', {
       }
     },
     /** Sends `content` in the open conversation. */
-    send(content: ChatContent) {
-      const message: ChatMessage = {
-        content,
+    send(content: OutgoingContent) {
+      const fields = {
         to_user: this.user as UserBrief,
         user: this.my as UserBrief,
         create_time: Math.floor(Date.now() / 1000),
-        role: 'my',
+        role: 'my' as const,
         type: content.type,
         // Without a conversation record every message draws its own code; the server keeps the first one.
         code: this.chat ? this.chat.code : randomCode(),
@@ -161,9 +160,10 @@ export const useChatStore = defineStore('chat', {
       if (content.type === 'recall') {
         const deleteTime = String(Date.now());
         for (const item of this.list) if (item.messagecode === content.msg.messagecode) item.delete_time = deleteTime;
-        this.channel?.send({ type: 'chat', data: message });
+        this.channel?.send({ type: 'chat', data: { content, ...fields } });
         return;
       }
+      const message: ChatMessage = { content, ...fields };
       message.status = 'sending';
       this.list.unshift(message);
       // The store's own (reactive) copy, so that the acknowledgement redraws the bubble.

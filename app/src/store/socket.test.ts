@@ -105,6 +105,7 @@ describe('socket store', () => {
     client.deliver('HEARTBEAT', { t: 1 });
     client.deliver('chat', { code: 5, type: 'txt' });
     client.deliver('chat', 'garbage');
+    // @ts-expect-error not a message: the contract's type refuses it, and it is still emitted as given
     store.send({ type: 'chat', data: { code: 5 } });
 
     expect(store.lastHeartbeat).toEqual({ t: 1 });

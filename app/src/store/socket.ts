@@ -6,6 +6,7 @@ import { host } from '@/common/request';
 import { feedback } from '@/platform/feedback';
 import { onSessionChange, readToken, readUser } from '@/session';
 import type { ChatMessage } from '@kavelo/contracts';
+import type { ClientMessage, ClientPayload, ClientToServerEvents, ServerToClientEvents } from '@kavelo/contracts/wire';
 import { useChatStore } from './chat';
 import { useMessageStore } from './message';
 
@@ -13,7 +14,9 @@ import { useMessageStore } from './message';
 export type ChatEventData = Record<string, unknown>;
 export type ChatListener = (data: ChatEventData) => void;
 
-export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+/** The realtime client, typed with the channel's events: a wrong event name or field does not compile. */
+export type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => ChannelSocket;
 
 /** The handshake refusal of a token whose session has ended (signed out elsewhere, password changed). */
 export const SESSION_ENDED = 'unauthorized';
@@ -48,7 +51,7 @@ export function onChatEvent(listener: ChatListener | null): void {
  */
 export const useSocketStore = defineStore('socket', () => {
   /** The realtime client, null until `init` and after a sign-out. */
-  const socket = shallowRef<Socket | null>(null);
+  const socket = shallowRef<ChannelSocket | null>(null);
   /** Data of the latest "HEARTBEAT": kept for diagnosis, nothing acts on it. */
   const lastHeartbeat = ref<unknown>(null);
   const connected = ref(false);
@@ -72,7 +75,7 @@ export const useSocketStore = defineStore('socket', () => {
     return false;
   }
 
-  function retryLater(client: Socket) {
+  function retryLater(client: ChannelSocket) {
     clearTimeout(retryTimer);
     const delay = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** retries);
     retries += 1;
@@ -105,12 +108,13 @@ export const useSocketStore = defineStore('socket', () => {
       forceNew: true,
     });
     const current = () => socket.value === client;
-    client.on('HEARTBEAT', (data: unknown) => {
+    client.on('HEARTBEAT', (data) => {
       lastHeartbeat.value = data;
     });
-    client.on('chat', (data: unknown) => {
+    client.on('chat', (data) => {
+      // Typed by the contract, but what arrives is not checked: a malformed event is dropped.
       if (!current() || !data || typeof data !== 'object') return;
-      const message = data as ChatMessage;
+      const message: ChatMessage = data;
       if (seenBefore(message.id)) return;
       // The open chat first, then the conversation list (which reads whether a chat is open).
       const event = { type: 'chat' as const, data: message };
@@ -120,8 +124,8 @@ export const useSocketStore = defineStore('socket', () => {
       chatListener?.(data as ChatEventData);
     });
     // Refusals of events sent without an acknowledgement (a withdrawal).
-    client.on('error_message', (data: unknown) => {
-      const msg = (data as { msg?: unknown } | null)?.msg;
+    client.on('error_message', (data) => {
+      const msg: unknown = data?.msg;
       if (current() && typeof msg === 'string' && msg) feedback.showToast(msg);
     });
     client.on('connect', () => {
@@ -135,7 +139,7 @@ export const useSocketStore = defineStore('socket', () => {
       void chat.catchUp();
       void useMessageStore().catchUp();
     });
-    client.on('disconnect', (reason: string) => {
+    client.on('disconnect', (reason) => {
       if (!current()) return;
       connected.value = false;
       // A server that drops each connection at once is not asked again every second.
@@ -144,7 +148,7 @@ export const useSocketStore = defineStore('socket', () => {
       // server dropped the connection (a restart, an ended session): the next handshake tells which.
       if (reason === 'io server disconnect') retryLater(client);
     });
-    client.on('connect_error', (error: Error) => {
+    client.on('connect_error', (error) => {
       if (!current()) return;
       connected.value = false;
       // Still active: the client is retrying by itself (server unreachable).
@@ -193,7 +197,7 @@ export const useSocketStore = defineStore('socket', () => {
   }
 
   /** Emits event `type` with `data`; buffered by the client while disconnected. */
-  function send(message: { type: string; data: unknown }) {
+  function send(message: ClientMessage) {
     socket.value?.emit(message.type, message.data);
   }
 
@@ -201,7 +205,7 @@ export const useSocketStore = defineStore('socket', () => {
    * Emits "chat" with an acknowledgement callback when connected; false when
    * the channel is down (the chat store sends it again once it is back).
    */
-  function sendChat(data: ChatMessage, onAck: (ack: unknown) => void): boolean {
+  function sendChat(data: ClientPayload<'chat'>, onAck: (ack: unknown) => void): boolean {
     const client = socket.value;
     if (!client?.connected) return false;
     client.emit('chat', data, onAck);
