@@ -6,7 +6,7 @@ import qs from 'qs';
 import { loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
 import type { AppContext } from './context.js';
-import type { Providers } from './providers.js';
+import type { Providers } from './providers/index.js';
 import { envelopePlugin } from './plugins/envelope.js';
 import { safeHeaders } from './plugins/headers.js';
 import { withSafeSerializers } from './plugins/log.js';

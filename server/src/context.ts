@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/index.js';
 import type { Realtime } from './plugins/realtime.js';
-import type { Providers } from './providers.js';
+import type { Providers } from './providers/index.js';
 
 /** The profile counters of `UserRecord`. */
 export const COUNTER_NAMES = ['dynamicCount', 'followCount', 'fansCount', 'friendCount', 'shareCount'] as const;

@@ -4,8 +4,8 @@ import type { SignInResult } from '@kavelo/contracts';
 import { sha256 } from '../../lib/crypto.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { createMember } from '../../test/factories.js';
-import { createAppleVerifier } from './apple.js';
-import { WechatApiVerifier } from './wechat.js';
+import { createAppleVerifier } from '../../providers/apple.js';
+import { WechatApiVerifier } from '../../providers/wechat.js';
 
 /** A sign-in as if from `ip`: the harness's loopback peer is a trusted proxy, so the forwarded address counts. */
 async function signInFrom(t: TestApp, ip: string, username: string, password: string) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import type { AddressKind, CodeSender } from './code-sender.js';
-import { verifyCode } from './codes.js';
+import type { AddressKind, CodeSender } from '../../providers/code-sender.js';
+import { verifyCode } from './service.js';
 
 /** Records what would have gone out. */
 class RecordingSender implements CodeSender {

@@ -135,6 +135,32 @@ export async function isLoginNameTaken(db: Db, name: string): Promise<boolean> {
   return row !== undefined;
 }
 
+/** Whether another member than `exceptId` has `value` in the contact column `column`. */
+export async function isContactTaken(
+  db: Db,
+  column: 'mobile' | 'user_email',
+  value: string,
+  exceptId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(column, '=', value)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Ends every session of the member but `keepSessionId`; yields how many ended. */
+export async function deleteOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Ends every session of the member; yields how many ended. */
 export async function deleteSessions(db: Db, userId: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();

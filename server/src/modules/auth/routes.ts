@@ -6,15 +6,26 @@ import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { answer, serve } from '../../lib/serve.js';
 import { onlyThisMachine } from '../../lib/this-machine.js';
+import { chooseProviders } from '../../providers/index.js';
 import { userRecord } from '../user/service.js';
-import { bindWechat, boundWechatOf, switchAccount } from './account.js';
-import { createAppleVerifier } from './apple.js';
-import { deleteSession } from './repo.js';
-import { defaultCodeSender } from './code-sender.js';
-import { classifyAddress, sendCode } from './codes.js';
-import { register, resetPassword } from './register.js';
-import { appleMember, createSession, passwordSignIn, SignInGuard, wechatMember } from './service.js';
-import { DevWechatVerifier, unconfiguredWechat, WechatApiVerifier, type WechatVerifier } from './wechat.js';
+import {
+  appleMember,
+  bindContact,
+  bindWechat,
+  boundWechatOf,
+  changePassword,
+  classifyAddress,
+  createSession,
+  endSession,
+  PasswordChangeGuard,
+  passwordSignIn,
+  register,
+  resetPassword,
+  sendCode,
+  SignInGuard,
+  switchAccount,
+  wechatMember,
+} from './service.js';
 
 const deviceOf = (request: FastifyRequest) => {
   const value = request.headers['xx-device-type'];
@@ -26,18 +37,11 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
   const guard = new SignInGuard(ctx);
   // Wrong codes on registration and recovery are counted apart from wrong passwords.
   const codeGuard = new SignInGuard(ctx);
-  const log = (message: string) => app.log.info(message);
-
-  let devWechat: DevWechatVerifier | null = null;
-  let wechat: WechatVerifier;
-  if (ctx.providers.wechat) wechat = ctx.providers.wechat;
-  else if (config.wechat.appId && config.wechat.appSecret) wechat = new WechatApiVerifier(config.wechat);
-  else if (isDevelopment(config)) wechat = devWechat = new DevWechatVerifier(ctx.now);
-  else wechat = unconfiguredWechat;
-
-  const apple = ctx.providers.apple ?? createAppleVerifier(config.apple);
-  const built = defaultCodeSender(config, log);
-  const codeSender = ctx.providers.codeSender ?? built.sender;
+  const passwordGuard = new PasswordChangeGuard(ctx);
+  const { wechat, apple, codeSender, devWechat, devCodes } = chooseProviders(config, ctx.providers, {
+    now: ctx.now,
+    log: (message) => app.log.info(message),
+  });
 
   const signedIn = async (request: FastifyRequest, userId: number) => {
     const token = await createSession(ctx, userId, deviceOf(request));
@@ -53,11 +57,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
   });
 
   serve(app, 'POST user/public/logout', async (_params, request) => {
-    const member = request.member;
-    if (member) {
-      await deleteSession(ctx.db, member.sessionId);
-      ctx.realtime.disconnectSession(member.sessionId);
-    }
+    if (request.member) await endSession(ctx, request.member.sessionId);
     return answer('', '已退出');
   });
 
@@ -80,6 +80,21 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
   serve(app, 'POST user/profile/verificationToken', async ({ token }, request) =>
     answer(await switchAccount(ctx, token, originOf(request, config), request.member), '切换成功'),
   );
+
+  serve(app, 'POST user/profile/changePassword', async (change, request) => {
+    await changePassword(ctx, passwordGuard, memberOf(request), change);
+    return answer('', '密码修改成功');
+  });
+
+  serve(app, 'POST user/profile/bindingMobile', async (form, request) => {
+    const done = await bindContact(ctx, memberOf(request).id, 'mobile', form.mobile, form.verification_code);
+    return answer({ mobile: done.value }, done.msg);
+  });
+
+  serve(app, 'POST user/profile/bindingEmail', async (form, request) => {
+    const done = await bindContact(ctx, memberOf(request).id, 'email', form.email, form.verification_code);
+    return answer({ user_email: done.value }, done.msg);
+  });
 
   serve(app, 'GET user/verification_code/send', async ({ username }, request) => {
     await sendCode(ctx, codeSender, username, request.ip);
@@ -119,7 +134,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
       'GET dev/verification_code',
       async ({ username }) => {
         const address = classifyAddress(username);
-        const code = address && built.dev?.latestCode(address.target);
+        const code = address && devCodes?.latestCode(address.target);
         if (!code) throw refuse('code_none', '没有发送过验证码');
         return answer({ code }, '');
       },

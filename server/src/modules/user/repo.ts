@@ -72,32 +72,6 @@ export async function findWechatAccounts(db: Db, ids: number[]): Promise<ThirdAc
     .execute();
 }
 
-/** Whether another member than `exceptId` has `value` in the contact column `column`. */
-export async function isContactTaken(
-  db: Db,
-  column: 'mobile' | 'user_email',
-  value: string,
-  exceptId: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where(column, '=', value)
-    .where('id', '!=', exceptId)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Ends every session of the member but `keepSessionId`; yields how many ended. */
-export async function deleteOtherSessions(db: Db, userId: number, keepSessionId: number): Promise<number> {
-  const result = await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('id', '!=', keepSessionId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
-
 /** Ids of members whose nickname contains `keyword` or whose account is exactly it, others than `exceptId`. */
 export async function searchMemberIds(db: Db, keyword: string, exceptId: number, limit: number): Promise<number[]> {
   const pattern = likePattern(keyword);

@@ -3,12 +3,9 @@ import { memberOf } from '../../plugins/auth.js';
 import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { answer, serve } from '../../lib/serve.js';
-import { bindContact, changePassword, PasswordChangeGuard } from './security.js';
 import { searchContacts, updateProfile, userRecord } from './service.js';
 
 export const userRoutes: ModuleRoutes = (app, ctx) => {
-  const passwordGuard = new PasswordChangeGuard(ctx);
-
   serve(app, 'GET user/profile/userInfo', async ({ id }, request) => {
     const me = memberOf(request);
     const wanted = typeof id === 'number' && id > 0 ? id : me.id;
@@ -25,21 +22,6 @@ export const userRoutes: ModuleRoutes = (app, ctx) => {
     const record = await userRecord(ctx, me.id, origin, 'self');
     if (!record) throw refuse('user_not_found', '用户不存在');
     return answer(record, '修改成功');
-  });
-
-  serve(app, 'POST user/profile/changePassword', async (change, request) => {
-    await changePassword(ctx, passwordGuard, memberOf(request), change);
-    return answer('', '密码修改成功');
-  });
-
-  serve(app, 'POST user/profile/bindingMobile', async (form, request) => {
-    const done = await bindContact(ctx, memberOf(request).id, 'mobile', form.mobile, form.verification_code);
-    return answer({ mobile: done.value }, done.msg);
-  });
-
-  serve(app, 'POST user/profile/bindingEmail', async (form, request) => {
-    const done = await bindContact(ctx, memberOf(request).id, 'email', form.email, form.verification_code);
-    return answer({ user_email: done.value }, done.msg);
   });
 
   serve(app, 'GET user/user/list', async ({ keyword }, request) => {

@@ -14,11 +14,8 @@ import {
   type UserRow,
 } from './repo.js';
 
-// Other areas (sign-in and registration) read and write members through these.
-export { findUserByLogin, findWechatAccounts, insertUser, updateUser } from './repo.js';
-
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
+// Other areas (sign-in, registration and credentials) read and write members through these.
+export { findUser, findUserByLogin, findWechatAccounts, insertUser, updateUser } from './repo.js';
 
 /** Pictures shown for members who have not chosen their own. */
 export const DEFAULT_AVATAR = '/static/images/avatar.png';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { AppError } from '../../lib/errors.js';
+import { AppError } from '../lib/errors.js';
 
 /** A WeChat identity as WeChat's own server confirmed it. */
 export interface WechatIdentity {

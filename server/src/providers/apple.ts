@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import { AppError } from '../../lib/errors.js';
+import { AppError } from '../lib/errors.js';
 
 export interface AppleIdentity {
   /** Apple's stable subject for this member and app. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../lib/crypto.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { createMember } from '../../test/factories.js';
-import { findUser } from './repo.js';
+import { findUser } from '../user/repo.js';
 
 let t: TestApp;
 beforeAll(async () => {
