@@ -5,7 +5,7 @@ import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
-import { makeBundle } from './bundle.js';
+import { makeBundle } from '../../lib/web-bundle.js';
 import { writeSetting } from './service.js';
 
 function webBuild(version: string, name = 'Kavelo'): string {

@@ -6,7 +6,7 @@ import { refuse } from '../../lib/errors.js';
 import { originOf } from '../../lib/origin.js';
 import { answer, serve } from '../../lib/serve.js';
 import { parse } from '../../lib/validate.js';
-import { bundleSource } from './bundle.js';
+import { bundleSource } from '../../lib/web-bundle.js';
 import { newerPackage } from './service.js';
 
 export const settingRoutes: ModuleRoutes = (app, ctx) => {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { absoluteUrl } from '../../lib/origin.js';
-import type { WebBundle } from './bundle.js';
+import type { WebBundle } from '../../lib/web-bundle.js';
 import { readSetting } from './repo.js';
 
 export { readSetting, writeSetting, deleteSetting } from './repo.js';
@@ -10,7 +10,7 @@ export { readSetting, writeSetting, deleteSetting } from './repo.js';
  * `npm run setting -w server -- <name> <value>`:
  * - `site_to_examine`: 0 or 1 (default: SITE_TO_EXAMINE);
  * - `app_version`, `app_wgt_url`, `app_wgt_checksum`: a web package of the app kept elsewhere, its
- *   address and SHA-256 (the web build that the server serves is offered by itself, see bundle.ts).
+ *   address and SHA-256 (the web build that the server serves is offered by itself, see lib/web-bundle.ts).
  */
 export const SETTING_NAMES = ['site_to_examine', 'app_version', 'app_wgt_url', 'app_wgt_checksum'] as const;
 
