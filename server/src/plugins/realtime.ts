@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
-import type {
-  AckOf,
-  ClientEventName,
-  ClientToServerEvents,
-  EventRefusal,
-  ServerEventName,
-  ServerPayload,
-  ServerToClientEvents,
+import {
+  clientEvents,
+  type AckOf,
+  type ClientEventName,
+  type ClientToServerEvents,
+  type EventRefusal,
+  type ServerEventName,
+  type ServerPayload,
+  type ServerToClientEvents,
 } from '@kavelo/contracts/wire';
 import type { Db } from '../db/index.js';
 import { sha256 } from '../lib/crypto.js';
@@ -38,6 +39,14 @@ export type MemberEventHandler<Ack extends EventReply = EventReply> = (
 
 /** The answer to an event from a connection whose session has ended. */
 export const SIGNED_OUT: EventRefusal = { code: 10001, msg: '请先登录', data: '', error: 'sign_in_required' };
+/**
+ * Outside production every acknowledgement of a contract event is checked
+ * against its schema, as HTTP answers are: one that does not match is logged
+ * and answered as a failure, so the suite finds it.
+ */
+const checkAcks = process.env.NODE_ENV !== 'production';
+const isContractEvent = (event: string): event is ClientEventName => Object.hasOwn(clientEvents, event);
+
 /** The answer to an event whose handling failed unexpectedly. */
 const FAILED: EventRefusal = { code: 0, msg: '操作失败', data: '', error: 'server_error' };
 
@@ -72,6 +81,7 @@ interface SocketData {
 export class RealtimeHub implements Realtime {
   private io: RealtimeServer | null = null;
   private db: Db | null = null;
+  private log: FastifyInstance['log'] | null = null;
   private sessions: SessionPolicy | null = null;
   private readonly handlers = new Map<string, MemberEventHandler[]>();
   // Events of one connection are handled one after another, session check included, so they keep their order.
@@ -116,6 +126,7 @@ export class RealtimeHub implements Realtime {
     this.io = io;
     this.db = opts.db;
     this.sessions = opts.sessions;
+    this.log = app.log;
 
     io.use((socket, next) => {
       const text = (v: unknown) =>
@@ -173,6 +184,15 @@ export class RealtimeHub implements Realtime {
     });
   }
 
+  private checked(event: string, reply: EventReply): EventReply {
+    if (!isContractEvent(event)) return reply;
+    const result = clientEvents[event].ack.safeParse(reply);
+    if (result.success) return reply;
+    const problem = result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    this.log?.error(`acknowledgement of ${event} does not match its contract: ${problem}`);
+    return FAILED;
+  }
+
   /** Whether the session that opened the connection still exists: one lookup by the token's hash. */
   private async sessionLive(socket: MemberSocket): Promise<boolean> {
     const data = socket.data;
@@ -187,7 +207,8 @@ export class RealtimeHub implements Realtime {
     // Bound by name for any handler: the typed map lists only the contract's events.
     (socket as unknown as Socket).on(event, (...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (reply: unknown) => void) : null;
-      const answer = (reply: EventReply | void) => {
+      const answer = (given: EventReply | void) => {
+        const reply = checkAcks && given ? this.checked(event, given) : given;
         if (ack) ack(reply);
         else if (reply && reply.code !== 1) socket.emit('error_message', { event, msg: reply.msg, error: reply.error });
       };
