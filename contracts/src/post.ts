@@ -1,5 +1,8 @@
+import type { ChapterRecord, TaskRecord } from './wire/courses.js';
 import type { UserBrief } from './user.js';
 import type { TopicRecord } from './wire/topics.js';
+
+export type { ChapterRecord, CourseRecord, TaskRecord } from './wire/courses.js';
 
 /** `type` of a post: what its body carries. */
 export const PostType = { Text: 1, Photos: 2, Voice: 3, Video: 4 } as const;
@@ -44,56 +47,6 @@ export interface PostReference {
 }
 
 export type { TopicInfo, TopicList, TopicRecord } from './wire/topics.js';
-
-/** A course. */
-export interface CourseRecord {
-  id: number;
-  title: string;
-  thumbnail: string;
-}
-
-/** A chapter of a course, with its model recording. */
-export interface ChapterRecord {
-  id: number;
-  curriculum_id: number;
-  /** The chapter's number as the teacher typed it. */
-  text: string;
-  title: string;
-  thumbnail: string;
-  /** Model recording. */
-  file: string;
-  /** Length of the model recording in whole seconds. */
-  duration: number;
-  /** Same length, under the name a homework's `chapter` uses. */
-  second: number;
-  /** The teacher. */
-  user: UserBrief;
-  forward_count: number;
-  commentcount: number;
-  fabulous_count: number;
-  isfabulous: 0 | 1;
-}
-
-/** A handed-in homework. */
-export interface TaskRecord {
-  id: number;
-  /** The learner's recording. */
-  file: string;
-  /** Length of the learner's recording in seconds, as the server measured it. */
-  second: number;
-  chapter_id: number;
-  chapter: ChapterRecord | null;
-  /** The learner. */
-  user: UserBrief;
-  /** The post the homework was published as. */
-  dynamic: { id: number; msg: string } | null;
-  create_time: string;
-  playercount: number;
-  likecount: number;
-  isfabulous: 0 | 1;
-  /** Pitch score (0–100) against the chapter's model; null while pending or when it cannot be analysed. */
-  score: number | null;
-}
 
 /** Fields of a post that a forwarding post embeds. */
 export interface ForwardedPost {

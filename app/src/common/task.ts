@@ -1,40 +1,31 @@
-import type {
-  ApiResponse,
-  CourseReplies,
-  PitchPreviewQuery,
-  PitchReplies,
-  RankingQuery,
-  RelationReplies,
-  TaskListQuery,
-} from '@kavelo/contracts';
+import type { ApiResponse, PitchPreviewQuery, PitchReplies, RankingQuery, TaskListQuery } from '@kavelo/contracts';
 import { apiClient } from './request';
 
-type Replies = RelationReplies & CourseReplies & PitchReplies;
-type Reply<K extends keyof Replies> = Promise<ApiResponse<Replies[K]>>;
+type Reply<K extends keyof PitchReplies> = Promise<ApiResponse<PitchReplies[K]>>;
 
 /** The homework endpoints (`user/task/*`). */
 export const task = {
   /** GET `user/task/his_list`: one page of the homework member `user_id` handed in. */
-  his_list(query: TaskListQuery): Reply<'user/task/his_list'> {
-    return apiClient.get('user/task/his_list', { ...query });
+  his_list(query: TaskListQuery) {
+    return apiClient.get('user/task/his_list', query);
   },
   /** GET `user/task/list`: one page of the signed-in member's own homework. */
-  list(query: TaskListQuery): Reply<'user/task/list'> {
-    return apiClient.get('user/task/list', { ...query });
+  list(query: TaskListQuery) {
+    return apiClient.get('user/task/list', query);
   },
   /** GET `user/task/all`: one page of every member's homework. */
-  all(query: TaskListQuery): Reply<'user/task/all'> {
-    return apiClient.get('user/task/all', { ...query });
+  all(query: TaskListQuery) {
+    return apiClient.get('user/task/all', query);
   },
   /** GET `user/task/taskinfo`: one homework with its chapter. */
-  taskinfo(id: number): Reply<'user/task/taskinfo'> {
+  taskinfo(id: number) {
     return apiClient.get('user/task/taskinfo', { id });
   },
   /** GET `user/task/tasklist`: one page of chapter `id`'s homework, most liked first or, with `order` "score", best score first. */
-  tasklist(query: RankingQuery): Reply<'user/task/tasklist'> {
+  tasklist(query: RankingQuery) {
     // The default order is the server's own: only the score order is asked for by name.
-    const { order, ...rest } = query;
-    return apiClient.get('user/task/tasklist', order === 'score' ? { ...rest, order } : rest);
+    const { page, id, order } = query;
+    return apiClient.get('user/task/tasklist', order === 'score' ? { page, id, order } : { page, id });
   },
   /** GET `user/task/pitch`: homework `id` compared with its chapter's model recording. */
   pitch(id: number): Reply<'user/task/pitch'> {
@@ -45,11 +36,11 @@ export const task = {
     return apiClient.get('user/task/pitchPreview', { ...query });
   },
   /** GET `user/task/chapterlist`: every chapter of course `id`, in the teacher's order. */
-  chapterlist(id: number): Reply<'user/task/chapterlist'> {
+  chapterlist(id: number) {
     return apiClient.get('user/task/chapterlist', { id });
   },
   /** GET `user/task/setinc`: counts one play of homework `id`. */
-  setinc(id: number): Reply<'user/task/setinc'> {
+  setinc(id: number) {
     return apiClient.get('user/task/setinc', { id });
   },
 };

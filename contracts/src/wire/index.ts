@@ -1,6 +1,7 @@
 import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
+import { courseEndpoints } from './courses.js';
 import { portalEndpoints } from './portal.js';
 import { settingEndpoints } from './setting.js';
 import { shareEndpoints } from './share.js';
@@ -24,6 +25,7 @@ export const endpoints = {
   ...topicEndpoints,
   ...shareEndpoints,
   ...chatEndpoints,
+  ...courseEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
