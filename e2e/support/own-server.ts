@@ -53,6 +53,7 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
         APP_DIST_DIR: process.env.E2E_APP_DIST || path.join(root, 'app/dist'),
         DEMO_SEED: '1',
         CODE_RESEND_SECONDS: '0',
+        CODE_PER_HOUR_PER_CLIENT: '1000',
       },
     });
     child = spawned;

@@ -21,6 +21,8 @@ const child = spawn(tsx, ['src/server.ts'], {
     DEMO_SEED: '1',
     // Journeys that register a member and then recover its password send two codes to one number within a minute.
     CODE_RESEND_SECONDS: '0',
+    // Every test's new members ask for codes from this one machine, as a whole school behind one address would.
+    CODE_PER_HOUR_PER_CLIENT: '1000',
   },
 });
 const stop = () => {
