@@ -31,8 +31,9 @@ import {
   updateThirdAccount,
 } from './repo.js';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
+/** Lengths of a password, in characters. */
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 32;
 
 const length = (s: string) => Array.from(s).length;
 
