@@ -1,24 +1,21 @@
-import type { ApiResponse, RelationReplies } from '@kavelo/contracts';
 import { apiClient } from './request';
-
-type Reply<K extends keyof RelationReplies> = Promise<ApiResponse<RelationReplies[K]>>;
 
 /** The friend endpoints (`user/friend/*`); accepting a request belongs to the notices. */
 export const friend = {
   /** GET `user/friend/addfriend`: asks member `id` to become a friend; only `msg` is read. */
-  addfriend(query: { id: number }): Reply<'user/friend/addfriend'> {
-    return apiClient.get('user/friend/addfriend', { ...query });
+  addfriend(query: { id: number }) {
+    return apiClient.get('user/friend/addfriend', query);
   },
   /** GET `user/friend/hasfriend`: the friendship with `user_id`, or nothing. */
-  hasfriend(query: { user_id: number }): Reply<'user/friend/hasfriend'> {
-    return apiClient.get('user/friend/hasfriend', { ...query });
+  hasfriend(query: { user_id: number }) {
+    return apiClient.get('user/friend/hasfriend', query);
   },
   /** GET `user/friend/list`: one page of the signed-in member's friendships in `data.list`. */
-  list(query: { page: number }): Reply<'user/friend/list'> {
-    return apiClient.get('user/friend/list', { ...query });
+  list(query: { page: number }) {
+    return apiClient.get('user/friend/list', query);
   },
   /** GET `user/friend/delete`: ends the friendship with this `FriendRecord` id. */
-  delete(query: { id: number }): Reply<'user/friend/delete'> {
-    return apiClient.get('user/friend/delete', { ...query });
+  delete(query: { id: number }) {
+    return apiClient.get('user/friend/delete', query);
   },
 };

@@ -3,6 +3,7 @@ import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
 import { courseEndpoints } from './courses.js';
 import { portalEndpoints } from './portal.js';
+import { relationEndpoints } from './relations.js';
 import { settingEndpoints } from './setting.js';
 import { shareEndpoints } from './share.js';
 import { topicEndpoints } from './topics.js';
@@ -26,6 +27,7 @@ export const endpoints = {
   ...shareEndpoints,
   ...chatEndpoints,
   ...courseEndpoints,
+  ...relationEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
