@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { Socket } from 'socket.io-client';
-import type { ChatContent, ChatMessage, ConversationEntry, UserBrief } from '@kavelo/contracts';
+import type { ChatAck, ChatContent, ChatMessage, ConversationEntry, UserBrief } from '@kavelo/contracts';
 import type { OutgoingContent } from '@kavelo/contracts/wire';
 import { navigator } from '@/app/navigation';
 import { feedback } from '@/platform/feedback';
@@ -287,7 +287,7 @@ describe('delivery', () => {
   it('draws a new messagecode when the server says the member already used it', async () => {
     const { socket, chat } = await chatting();
     chat.send({ type: 'txt', text: 'x' });
-    const taken = { code: 0, msg: MESSAGECODE_TAKEN, data: '' };
+    const taken: ChatAck = { code: 0, msg: MESSAGECODE_TAKEN, data: '', error: 'chat_code_reused' };
     for (let i = 0; i < 3; i++) socket.chats()[i].ack(taken);
     const codes = socket.chats().map((c) => c.data.messagecode);
     expect(new Set(codes).size).toBe(4);

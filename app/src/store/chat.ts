@@ -8,7 +8,7 @@ import {
   type ConversationEntry,
   type UserBrief,
 } from '@kavelo/contracts';
-import type { ClientMessage, ClientPayload, OutgoingContent } from '@kavelo/contracts/wire';
+import type { ClientMessage, ClientPayload, ErrorCode, OutgoingContent } from '@kavelo/contracts/wire';
 import { chat as chatApi } from '@/common/chat';
 import { logFailure } from '@/common/request';
 import { feedback } from '@/platform/feedback';
@@ -43,6 +43,7 @@ const CATCH_UP_PAGES = 10;
 export const HISTORY_PAGE_SIZE = 20;
 /** The refusal of a messagecode the member already gave another message: a fresh one is drawn. */
 export const MESSAGECODE_TAKEN = '消息编号重复';
+const MESSAGECODE_TAKEN_CODE: ErrorCode = 'chat_code_reused';
 const REDRAWS = 3;
 
 /** The attempt each message is on: an older attempt's time-out must not fail a newer one. */
@@ -64,7 +65,7 @@ function toWire(m: ChatMessage): ChatMessage {
 }
 
 /** An acknowledgement as it may come: `ChatAck`, or 10001 from a connection whose session has ended. */
-type AckReply = { code: number; msg?: unknown; data?: unknown };
+type AckReply = { code: number; msg?: unknown; data?: unknown; error?: unknown };
 const asAck = (reply: unknown): AckReply | null =>
   !!reply && typeof reply === 'object' && typeof (reply as AckReply).code === 'number' ? (reply as AckReply) : null;
 
@@ -211,7 +212,7 @@ export const useChatStore = defineStore('chat', {
       }
       const reason = typeof ack?.msg === 'string' && ack.msg ? ack.msg : SEND_FAILED;
       const redrawn = redraws.get(toRaw(message)) ?? 0;
-      if (ack?.code === ApiCode.Refused && reason === MESSAGECODE_TAKEN && redrawn < REDRAWS) {
+      if (ack?.code === ApiCode.Refused && ack.error === MESSAGECODE_TAKEN_CODE && redrawn < REDRAWS) {
         // Codes are drawn at random; one of the member's earlier messages has this one.
         redraws.set(toRaw(message), redrawn + 1);
         message.messagecode = randomCode();
