@@ -2,6 +2,9 @@ import type { ChapterRecord, TaskRecord } from './wire/courses.js';
 import type { UserBrief } from './user.js';
 import type { TopicRecord } from './wire/topics.js';
 
+export { LIKE_LIST_TABLE_NAMES, TABLE_NAMES } from './wire/likes.js';
+export type { LikeForm, LikeListQuery, LikeListTableName, LikeRow, TableName } from './wire/likes.js';
+
 export type { ChapterRecord, CourseRecord, TaskRecord } from './wire/courses.js';
 
 /** `type` of a post: what its body carries. */
@@ -16,25 +19,9 @@ export type PostInfotype = (typeof POST_INFOTYPES)[number];
 export const RelaseType = { Public: 0, AuthorOnly: 1 } as const;
 export type RelaseTypeValue = (typeof RelaseType)[keyof typeof RelaseType];
 
-/** What the `id` of the like endpoints (and `object_id` of the like and comment lists) names. */
-export const TABLE_NAMES = [
-  'dynamic',
-  'comment',
-  'fabulous',
-  'user_task',
-  'chapter_fabulous',
-  'chapter_comment',
-  'chapter_fabulous_fabulous',
-] as const;
-export type TableName = (typeof TABLE_NAMES)[number];
-
 /** `table_name` values that `user/comments` accepts: comments hang on posts and chapters. */
 export const COMMENT_TABLE_NAMES = ['dynamic', 'chapter_comment'] as const;
 export type CommentTableName = (typeof COMMENT_TABLE_NAMES)[number];
-
-/** `table_name` values that `user/fabulous/list` accepts. */
-export const LIKE_LIST_TABLE_NAMES = ['dynamic', 'chapter_fabulous'] as const;
-export type LikeListTableName = (typeof LIKE_LIST_TABLE_NAMES)[number];
 
 /** `tabindex` of `user/dynamic/list`: the three home feeds. */
 export const FeedTab = { Square: 0, Following: 1, SameCity: 2 } as const;
@@ -130,18 +117,6 @@ export interface CommentRecord {
   to_user?: UserBrief | null;
 }
 
-/** One row of `user/fabulous/list`: a like of the object. */
-export interface LikeRow {
-  /** The like's own id, which `table_name` "fabulous" names. */
-  id: number;
-  user: UserBrief & { signature: string };
-  /** The signed-in member likes this row. */
-  isfabulous: 0 | 1;
-  /** Likes of this row. */
-  count: number;
-  create_time: string;
-}
-
 /** One row of `user/dynamic/forwardlist`: a post that forwards the object. */
 export type ForwardRow = PostRecord;
 
@@ -171,19 +146,6 @@ export type PostIdForm = PostIdQuery;
 /** `data` of `user/dynamic/updateTop`: the new pin state. */
 export interface PinResult {
   istop: 0 | 1;
-}
-
-/** POST `user/fabulous/addfabulous`, `cancel`, `hasfabulous`. */
-export interface LikeForm {
-  id: number;
-  table_name: TableName;
-}
-
-/** GET `user/fabulous/list`. */
-export interface LikeListQuery {
-  page?: number;
-  object_id: number;
-  table_name: LikeListTableName;
 }
 
 /** GET `user/comments`. */
@@ -244,10 +206,6 @@ export interface PostReplies {
   'user/dynamic/updateTop': PinResult;
   'user/dynamic/del': null;
   'user/dynamic/report': null;
-  'user/fabulous/addfabulous': null;
-  'user/fabulous/cancel': null;
-  'user/fabulous/hasfabulous': null;
-  'user/fabulous/list': LikeRow[];
   'user/comments': CommentRecord[];
   /** POST `user/comments` (the GET shares the path). */
   'user/comments#post': CommentRecord;

@@ -1,24 +1,22 @@
-import type { ApiResponse, LikeForm, LikeListQuery, PostReplies } from '@kavelo/contracts';
+import type { LikeForm, LikeListQuery } from '@kavelo/contracts';
 import { apiClient } from './request';
-
-type Reply<K extends keyof PostReplies> = Promise<ApiResponse<PostReplies[K]>>;
 
 /** The like endpoints (`user/fabulous/*`), shared by posts, comments, homework and chapters. */
 export const fabulous = {
   /** POST `user/fabulous/addfabulous`: like the object that `table_name` and `id` name. */
-  addfabulous(form: LikeForm): Reply<'user/fabulous/addfabulous'> {
-    return apiClient.post('user/fabulous/addfabulous', { ...form });
+  addfabulous(form: LikeForm) {
+    return apiClient.post('user/fabulous/addfabulous', form);
   },
   /** POST `user/fabulous/cancel`: take the like back. */
-  cancel(form: LikeForm): Reply<'user/fabulous/cancel'> {
-    return apiClient.post('user/fabulous/cancel', { ...form });
+  cancel(form: LikeForm) {
+    return apiClient.post('user/fabulous/cancel', form);
   },
   /** POST `user/fabulous/hasfabulous`: `code` 1 when the signed-in member likes the object, 0 when not. */
-  hasfabulous(form: LikeForm): Reply<'user/fabulous/hasfabulous'> {
-    return apiClient.post('user/fabulous/hasfabulous', { ...form });
+  hasfabulous(form: LikeForm) {
+    return apiClient.post('user/fabulous/hasfabulous', form);
   },
   /** GET `user/fabulous/list`: one page of the object's likes. */
-  list(query: LikeListQuery): Reply<'user/fabulous/list'> {
-    return apiClient.get('user/fabulous/list', { ...query });
+  list(query: LikeListQuery) {
+    return apiClient.get('user/fabulous/list', query);
   },
 };

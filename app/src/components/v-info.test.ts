@@ -264,7 +264,7 @@ describe('v-info header', () => {
 
   it('reports after the member confirms', async () => {
     vi.mocked(feedback.showModal).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
-    vi.mocked(dynamic.report).mockResolvedValue({ code: 1, msg: '举报成功', data: null });
+    vi.mocked(dynamic.report).mockResolvedValue({ code: 1, msg: '举报成功', data: '' });
     const card = mountCard(makePost());
     await card.get('[data-test="report"]').trigger('click');
     await flushPromises();
@@ -304,7 +304,7 @@ describe('v-info owner menu', () => {
   it('deletes after confirmation and tells the host', async () => {
     vi.mocked(feedback.showActionSheet).mockResolvedValue(1);
     vi.mocked(feedback.showModal).mockResolvedValue(true);
-    vi.mocked(dynamic.del).mockResolvedValue({ code: 1, msg: '删除成功', data: null });
+    vi.mocked(dynamic.del).mockResolvedValue({ code: 1, msg: '删除成功', data: '' });
     const card = mountCard(mine(), 'pages/my/my');
     await card.get('[data-test="owner-menu"]').trigger('click');
     await flushPromises();
@@ -328,8 +328,8 @@ describe('v-info owner menu', () => {
 
 describe('v-info bottom bar', () => {
   it('likes and unlikes, changing the record whatever the reply code', async () => {
-    vi.mocked(fabulous.addfabulous).mockResolvedValue({ code: 0, msg: '已点赞', data: null });
-    vi.mocked(fabulous.cancel).mockResolvedValue({ code: 1, msg: '已取消', data: null });
+    vi.mocked(fabulous.addfabulous).mockResolvedValue({ code: 0, msg: '已点赞', data: '' });
+    vi.mocked(fabulous.cancel).mockResolvedValue({ code: 1, msg: '已取消', data: '' });
     const post = makePost();
     const card = mountCard(post);
     await card.get('[data-test="like"]').trigger('click');

@@ -2,6 +2,7 @@ import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
 import { courseEndpoints } from './courses.js';
+import { likeEndpoints } from './likes.js';
 import { portalEndpoints } from './portal.js';
 import { relationEndpoints } from './relations.js';
 import { settingEndpoints } from './setting.js';
@@ -28,6 +29,7 @@ export const endpoints = {
   ...chatEndpoints,
   ...courseEndpoints,
   ...relationEndpoints,
+  ...likeEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -1,45 +1,29 @@
-import { LIKE_LIST_TABLE_NAMES, TABLE_NAMES } from '@kavelo/contracts';
 import type { ModuleRoutes } from '../types.js';
-import { memberOf, requireMember } from '../../plugins/auth.js';
-import { parse, z } from '../../lib/validate.js';
-import { idField, pageField } from '../../lib/params.js';
+import { memberOf } from '../../plugins/auth.js';
+import { refuse } from '../../lib/errors.js';
+import { answer, serve } from '../../lib/serve.js';
 import { renderContext } from '../../shared/post-render.js';
 import { hasLiked, like, likeList, unlike } from './service.js';
 
-const likeForm = z.object({
-  id: idField(),
-  table_name: z.enum(TABLE_NAMES, { message: 'table_name 不正确' }),
-});
-
-const listQuery = z.object({
-  page: pageField(),
-  object_id: idField('object_id 不正确'),
-  table_name: z.enum(LIKE_LIST_TABLE_NAMES, { message: 'table_name 不正确' }).default('dynamic'),
-});
-
 export const fabulousRoutes: ModuleRoutes = (app, ctx) => {
-  app.post('/user/fabulous/addfabulous', { preHandler: requireMember }, async (request, reply) => {
-    const { id, table_name } = parse(likeForm, request.body);
+  serve(app, 'POST user/fabulous/addfabulous', async ({ id, table_name }, request) => {
     await like(ctx, memberOf(request).id, table_name, id);
-    return reply.ok('', '点赞成功');
+    return answer('', '点赞成功');
   });
 
-  app.post('/user/fabulous/cancel', { preHandler: requireMember }, async (request, reply) => {
-    const { id, table_name } = parse(likeForm, request.body);
+  serve(app, 'POST user/fabulous/cancel', async ({ id, table_name }, request) => {
     await unlike(ctx, memberOf(request).id, table_name, id);
-    return reply.ok('', '已取消点赞');
+    return answer('', '已取消点赞');
   });
 
   // The answer is the code itself: 1 liked, 0 not (a guest likes nothing).
-  app.post('/user/fabulous/hasfabulous', async (request, reply) => {
-    const { id, table_name } = parse(likeForm, request.body);
+  serve(app, 'POST user/fabulous/hasfabulous', async ({ id, table_name }, request) => {
     const member = request.member;
-    if (member && (await hasLiked(ctx, member.id, table_name, id))) return reply.ok('', '已点赞');
-    return reply.fail('未点赞');
+    if (member && (await hasLiked(ctx, member.id, table_name, id))) return answer('', '已点赞');
+    throw refuse('not_liked', '未点赞');
   });
 
-  app.get('/user/fabulous/list', async (request, reply) => {
-    const params = parse(listQuery, request.query);
-    return reply.ok(await likeList(ctx, renderContext(ctx, request), params), '获取成功');
-  });
+  serve(app, 'GET user/fabulous/list', async (params, request) =>
+    answer(await likeList(ctx, renderContext(ctx, request), params), '获取成功'),
+  );
 };
