@@ -124,8 +124,6 @@ export type ChatOpening = z.output<typeof ChatOpening>;
 /** Narrows a schema's input to what the app sends, keeping what the server reads. */
 const sent = <Out, In = FormValue>(schema: z.ZodType) => schema as unknown as z.ZodType<Out, In>;
 
-const member = (msg: string) => id(msg);
-
 /**
  * GET `user/message/chatlist`: a page (20) of the conversation with member `id`.
  * `before_id` asks for the messages older than that id (the oldest one shown),
@@ -137,7 +135,7 @@ const member = (msg: string) => id(msg);
  */
 export const ChatHistoryQuery = z
   .object({
-    id: member('用户不正确'),
+    id: id('用户不正确'),
     page: page(),
     before_id: optionalId('翻页位置不正确'),
     after_id: optionalId('翻页位置不正确'),
@@ -172,7 +170,7 @@ export const chatEndpoints = {
     method: 'GET',
     path: 'user/message/chat',
     access: 'member',
-    params: z.object({ id: member('用户不正确') }),
+    params: z.object({ id: id('用户不正确') }),
     reply: ChatOpening,
   }),
   /** A page of history with member `id`: see `ChatHistoryQuery`. */
@@ -188,7 +186,7 @@ export const chatEndpoints = {
     method: 'POST',
     path: 'user/message/setUnread',
     access: 'member',
-    params: z.object({ user_id: member('用户不正确') }),
+    params: z.object({ user_id: id('用户不正确') }),
     reply: nothing,
   }),
   /** Code 1 ("可以发送") when the member may send to `to_user_id`. */
@@ -196,7 +194,7 @@ export const chatEndpoints = {
     method: 'POST',
     path: 'user/message/privateLetter',
     access: 'member',
-    params: z.object({ to_user_id: member('用户不正确') }),
+    params: z.object({ to_user_id: id('用户不正确') }),
     reply: nothing,
   }),
   /** Which conversation the member is looking at: `current_chat` 1 on opening, 0 on leaving. */
@@ -205,7 +203,7 @@ export const chatEndpoints = {
     path: 'user/message/currentSingleChat',
     access: 'member',
     params: z.object({
-      user_id: member('用户不正确'),
+      user_id: id('用户不正确'),
       current_chat: sent<0 | 1>(z.coerce.number({ message: 'current_chat 不正确' }).int().min(0).max(1)),
     }),
     reply: nothing,
@@ -215,7 +213,7 @@ export const chatEndpoints = {
     method: 'GET',
     path: 'user/message/delete',
     access: 'member',
-    params: z.object({ code: member('会话不正确') }),
+    params: z.object({ code: id('会话不正确') }),
     reply: nothing,
   }),
   /**
