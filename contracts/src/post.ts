@@ -2,6 +2,9 @@ import type { ChapterRecord, TaskRecord } from './wire/courses.js';
 import type { UserBrief } from './user.js';
 import type { TopicRecord } from './wire/topics.js';
 
+export { COMMENT_TABLE_NAMES } from './wire/comments.js';
+export type { CommentForm, CommentListQuery, CommentRecord, CommentReply, CommentTableName } from './wire/comments.js';
+
 export { LIKE_LIST_TABLE_NAMES, TABLE_NAMES } from './wire/likes.js';
 export type { LikeForm, LikeListQuery, LikeListTableName, LikeRow, TableName } from './wire/likes.js';
 
@@ -18,10 +21,6 @@ export type PostInfotype = (typeof POST_INFOTYPES)[number];
 /** `relase_type` of a post. */
 export const RelaseType = { Public: 0, AuthorOnly: 1 } as const;
 export type RelaseTypeValue = (typeof RelaseType)[keyof typeof RelaseType];
-
-/** `table_name` values that `user/comments` accepts: comments hang on posts and chapters. */
-export const COMMENT_TABLE_NAMES = ['dynamic', 'chapter_comment'] as const;
-export type CommentTableName = (typeof COMMENT_TABLE_NAMES)[number];
 
 /** `tabindex` of `user/dynamic/list`: the three home feeds. */
 export const FeedTab = { Square: 0, Following: 1, SameCity: 2 } as const;
@@ -100,23 +99,6 @@ export interface PostRecord {
   latitude?: number | null;
 }
 
-/** One comment with its replies. */
-export interface CommentRecord {
-  id: number;
-  user: UserBrief;
-  content: string;
-  create_time: string;
-  isfabulous: 0 | 1;
-  /** Likes of the comment. */
-  count: number;
-  /** Replies, oldest first. Absent on a reply itself. */
-  list?: CommentRecord[];
-  /** Id of the comment replied to; 0 for a top-level comment. */
-  parent_id: number;
-  /** The member replied to, for a reply. */
-  to_user?: UserBrief | null;
-}
-
 /** One row of `user/dynamic/forwardlist`: a post that forwards the object. */
 export type ForwardRow = PostRecord;
 
@@ -146,23 +128,6 @@ export type PostIdForm = PostIdQuery;
 /** `data` of `user/dynamic/updateTop`: the new pin state. */
 export interface PinResult {
   istop: 0 | 1;
-}
-
-/** GET `user/comments`. */
-export interface CommentListQuery {
-  page?: number;
-  object_id: number;
-  table_name: CommentTableName;
-}
-
-/** POST `user/comments`. A reply also sends `to_user_id` and `parent_id`. */
-export interface CommentForm {
-  object_id: number;
-  table_name: CommentTableName;
-  url?: string;
-  content: string;
-  to_user_id?: number;
-  parent_id?: number;
 }
 
 /** GET `user/dynamic/forwardlist`: forwards of a post, or the posts sharing a chapter. */
@@ -206,9 +171,6 @@ export interface PostReplies {
   'user/dynamic/updateTop': PinResult;
   'user/dynamic/del': null;
   'user/dynamic/report': null;
-  'user/comments': CommentRecord[];
-  /** POST `user/comments` (the GET shares the path). */
-  'user/comments#post': CommentRecord;
   'user/dynamic/forwardlist': ForwardRow[];
   /** `data` of POST `user/dynamic/post`: the new post. */
   'user/dynamic/post': { id: number };

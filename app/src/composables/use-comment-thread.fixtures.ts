@@ -13,6 +13,7 @@ export const comment = (id: number, writerId: number, nickname = `会员${writer
   isfabulous: 0,
   count: 0,
   parent_id: 0,
+  to_user: null,
 });
 
 /**

@@ -1,6 +1,7 @@
 import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
+import { commentEndpoints } from './comments.js';
 import { courseEndpoints } from './courses.js';
 import { likeEndpoints } from './likes.js';
 import { portalEndpoints } from './portal.js';
@@ -30,6 +31,7 @@ export const endpoints = {
   ...courseEndpoints,
   ...relationEndpoints,
   ...likeEndpoints,
+  ...commentEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;

@@ -38,6 +38,7 @@ const comment = (id: number, count: number, replies?: string[]): CommentRecord =
   isfabulous: 0,
   count,
   parent_id: 0,
+  to_user: null,
   list: replies?.map((content, i) => ({ ...comment(id * 100 + i, 0), content })),
 });
 
