@@ -4,6 +4,7 @@ import { chatEndpoints } from './chat.js';
 import { commentEndpoints } from './comments.js';
 import { courseEndpoints } from './courses.js';
 import { likeEndpoints } from './likes.js';
+import { noticeEndpoints } from './notices.js';
 import { portalEndpoints } from './portal.js';
 import { relationEndpoints } from './relations.js';
 import { settingEndpoints } from './setting.js';
@@ -32,6 +33,7 @@ export const endpoints = {
   ...relationEndpoints,
   ...likeEndpoints,
   ...commentEndpoints,
+  ...noticeEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
