@@ -1,106 +1,47 @@
-import type { ChapterRecord, TaskRecord } from './wire/courses.js';
 import type { UserBrief } from './user.js';
-import type { TopicRecord } from './wire/topics.js';
-
-export { COMMENT_TABLE_NAMES } from './wire/comments.js';
-export type { CommentForm, CommentListQuery, CommentRecord, CommentReply, CommentTableName } from './wire/comments.js';
+import type { PostInfotype, PostRecord, PostTypeValue, RelaseTypeValue } from './wire/records.js';
 
 export { LIKE_LIST_TABLE_NAMES, TABLE_NAMES } from './wire/likes.js';
 export type { LikeForm, LikeListQuery, LikeListTableName, LikeRow, TableName } from './wire/likes.js';
 
 export type { ChapterRecord, CourseRecord, TaskRecord } from './wire/courses.js';
 
-/** `type` of a post: what its body carries. */
-export const PostType = { Text: 1, Photos: 2, Voice: 3, Video: 4 } as const;
-export type PostTypeValue = (typeof PostType)[keyof typeof PostType];
-
-/** `infotype` of a post: where it came from; empty for an ordinary post. */
-export const POST_INFOTYPES = ['', 'create_task', 'share_chapter', 'share_task'] as const;
-export type PostInfotype = (typeof POST_INFOTYPES)[number];
-
-/** `relase_type` of a post. */
-export const RelaseType = { Public: 0, AuthorOnly: 1 } as const;
-export type RelaseTypeValue = (typeof RelaseType)[keyof typeof RelaseType];
+/** `table_name` values that `user/comments` accepts: comments hang on posts and chapters. */
+export const COMMENT_TABLE_NAMES = ['dynamic', 'chapter_comment'] as const;
+export type CommentTableName = (typeof COMMENT_TABLE_NAMES)[number];
 
 /** `tabindex` of `user/dynamic/list`: the three home feeds. */
 export const FeedTab = { Square: 0, Following: 1, SameCity: 2 } as const;
 export type FeedTabValue = (typeof FeedTab)[keyof typeof FeedTab];
 
-/** One reference made by a post's text: `type` 1 a mentioned member, 2 a topic. */
-export interface PostReference {
-  type: 1 | 2;
-  object_id: number;
-}
-
+export { POST_INFOTYPES, PostType, RelaseType } from './wire/records.js';
+export type {
+  ForwardedPost,
+  PostInfotype,
+  PostRecord,
+  PostReference,
+  PostTypeValue,
+  RelaseTypeValue,
+} from './wire/records.js';
 export type { TopicInfo, TopicList, TopicRecord } from './wire/topics.js';
+export type { ForwardListQuery, ForwardRow } from './wire/feed.js';
 
-/** Fields of a post that a forwarding post embeds. */
-export interface ForwardedPost {
+/** One comment with its replies. */
+export interface CommentRecord {
   id: number;
-  user_id: number;
   user: UserBrief;
-  msg: string;
-  type: PostTypeValue;
-  infotype: PostInfotype;
-  images: string[];
-  file: string;
-  file_name: string;
-  thumbnail: string;
-  second: number;
-  file_width: number;
-  file_height: number;
-  task: TaskRecord | null;
-  relase_time: string;
+  content: string;
   create_time: string;
-}
-
-/** One post, as every post list and `user/dynamic/info` send it. */
-export interface PostRecord {
-  id: number;
-  user_id: number;
-  user: UserBrief;
-  /** HTML with mention and topic links; may be empty. */
-  msg: string;
-  other: PostReference[];
-  type: PostTypeValue;
-  infotype: PostInfotype;
-  images: string[];
-  /** Voice (type 3) or video (type 4) address; empty otherwise. */
-  file: string;
-  file_name: string;
-  thumbnail: string;
-  second: number;
-  file_width: number;
-  file_height: number;
-  task: TaskRecord | null;
-  chapter_id: number;
-  chapter: ChapterRecord | null;
-  /** Publishing time, formatted for display. */
-  relase_time: string;
-  /** Creation time, formatted for display. */
-  create_time: string;
-  /** Publishing time in seconds since the epoch. */
-  relase_totime: number;
-  isedit: 0 | 1;
-  relase_type: RelaseTypeValue;
-  istop: 0 | 1;
-  viewcount: number;
-  forward_count: number;
-  comment_count: number;
-  fabulous_count: number;
   isfabulous: 0 | 1;
-  /** Id of the forwarded post; 0 when the post forwards nothing. */
-  dynamicid: number;
-  forward: ForwardedPost | null;
-  topiclist: TopicRecord[];
-  eitlist: UserBrief[];
-  /** Longitude and latitude where it was published, when known. */
-  longitude?: number | null;
-  latitude?: number | null;
+  /** Likes of the comment. */
+  count: number;
+  /** Replies, oldest first. Absent on a reply itself. */
+  list?: CommentRecord[];
+  /** Id of the comment replied to; 0 for a top-level comment. */
+  parent_id: number;
+  /** The member replied to, for a reply. */
+  to_user?: UserBrief | null;
 }
-
-/** One row of `user/dynamic/forwardlist`: a post that forwards the object. */
-export type ForwardRow = PostRecord;
 
 // ---- Requests (query or form fields, as the app sends them) ----
 
@@ -130,12 +71,21 @@ export interface PinResult {
   istop: 0 | 1;
 }
 
-/** GET `user/dynamic/forwardlist`: forwards of a post, or the posts sharing a chapter. */
-export interface ForwardListQuery {
+/** GET `user/comments`. */
+export interface CommentListQuery {
   page?: number;
   object_id: number;
-  /** "chapter" when `object_id` names a chapter; a post otherwise. */
-  table_name?: 'dynamic' | 'chapter';
+  table_name: CommentTableName;
+}
+
+/** POST `user/comments`. A reply also sends `to_user_id` and `parent_id`. */
+export interface CommentForm {
+  object_id: number;
+  table_name: CommentTableName;
+  url?: string;
+  content: string;
+  to_user_id?: number;
+  parent_id?: number;
 }
 
 /**
@@ -171,7 +121,9 @@ export interface PostReplies {
   'user/dynamic/updateTop': PinResult;
   'user/dynamic/del': null;
   'user/dynamic/report': null;
-  'user/dynamic/forwardlist': ForwardRow[];
+  'user/comments': CommentRecord[];
+  /** POST `user/comments` (the GET shares the path). */
+  'user/comments#post': CommentRecord;
   /** `data` of POST `user/dynamic/post`: the new post. */
   'user/dynamic/post': { id: number };
 }

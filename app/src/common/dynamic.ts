@@ -63,7 +63,7 @@ export const dynamic = {
     return apiClient.get('user/dynamic/myvideo', { ...query });
   },
   /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
-  forwardlist(query: ForwardListQuery): Reply<'user/dynamic/forwardlist'> {
+  forwardlist(query: ForwardListQuery) {
     return apiClient.get('user/dynamic/forwardlist', { ...query });
   },
   /** POST `user/dynamic/post`: publishes a post, a forward, a shared chapter or a homework. */
@@ -79,11 +79,11 @@ export const dynamic = {
 /** The comment endpoints (`user/comments`), for posts and chapters. */
 export const comments = {
   /** GET `user/comments`: one page of comments with their replies. */
-  get(query: CommentListQuery) {
-    return apiClient.get('user/comments', query);
+  get(query: CommentListQuery): Reply<'user/comments'> {
+    return apiClient.get('user/comments', { ...query });
   },
   /** POST `user/comments`: a comment, or a reply when `to_user_id` and `parent_id` are given. `url` goes empty. */
-  post(form: CommentForm) {
+  post(form: CommentForm): Reply<'user/comments#post'> {
     return apiClient.post('user/comments', { url: '', ...form });
   },
 };

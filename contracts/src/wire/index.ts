@@ -1,10 +1,9 @@
 import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
-import { commentEndpoints } from './comments.js';
 import { courseEndpoints } from './courses.js';
+import { feedEndpoints } from './feed.js';
 import { likeEndpoints } from './likes.js';
-import { noticeEndpoints } from './notices.js';
 import { portalEndpoints } from './portal.js';
 import { relationEndpoints } from './relations.js';
 import { settingEndpoints } from './setting.js';
@@ -27,13 +26,12 @@ export const endpoints = {
   ...settingEndpoints,
   ...uploadEndpoints,
   ...topicEndpoints,
+  ...feedEndpoints,
   ...shareEndpoints,
   ...chatEndpoints,
   ...courseEndpoints,
   ...relationEndpoints,
   ...likeEndpoints,
-  ...commentEndpoints,
-  ...noticeEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
