@@ -1,7 +1,5 @@
-import type { ApiResponse, PitchPreviewQuery, PitchReplies, RankingQuery, TaskListQuery } from '@kavelo/contracts';
+import type { PitchPreviewQuery, RankingQuery, TaskListQuery } from '@kavelo/contracts';
 import { apiClient } from './request';
-
-type Reply<K extends keyof PitchReplies> = Promise<ApiResponse<PitchReplies[K]>>;
 
 /** The homework endpoints (`user/task/*`). */
 export const task = {
@@ -28,12 +26,12 @@ export const task = {
     return apiClient.get('user/task/tasklist', order === 'score' ? { page, id, order } : { page, id });
   },
   /** GET `user/task/pitch`: homework `id` compared with its chapter's model recording. */
-  pitch(id: number): Reply<'user/task/pitch'> {
+  pitch(id: number) {
     return apiClient.get('user/task/pitch', { id });
   },
   /** GET `user/task/pitchPreview`: the member's fresh upload compared with chapter `chapter_id`'s model, before hand-in. */
-  pitchPreview(query: PitchPreviewQuery): Reply<'user/task/pitchPreview'> {
-    return apiClient.get('user/task/pitchPreview', { ...query });
+  pitchPreview(query: PitchPreviewQuery) {
+    return apiClient.get('user/task/pitchPreview', query);
   },
   /** GET `user/task/chapterlist`: every chapter of course `id`, in the teacher's order. */
   chapterlist(id: number) {

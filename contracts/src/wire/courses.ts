@@ -1,10 +1,13 @@
 import { z } from 'zod';
-import { RANKING_ORDERS } from '../pitch.js';
 import { UserBrief } from './account.js';
 import { endpoint, type ParamsOut } from './endpoint.js';
 import { id, optionalId, optionalInt, optionalNumber, page, type FormValue } from './fields.js';
 
 // ---- Records ----
+
+/** Orders of the ranking lists: the existing one (default) or best pitch score first. */
+export const RANKING_ORDERS = ['default', 'score'] as const;
+export type RankingOrder = (typeof RANKING_ORDERS)[number];
 
 const zeroOrOne = z.union([z.literal(0), z.literal(1)]);
 
@@ -320,3 +323,6 @@ export type CourseEditForm = ParamsOut<Courses['POST user/curriculum/saveCurricu
 export type ChapterForm = Omit<ParamsOut<Courses['POST user/curriculum/saveChapter']>, 'duration'> & {
   duration: number;
 };
+
+/** GET `user/task/tasklist`: one page of chapter `id`'s homework; `order=score` puts the best pitch score first. */
+export type RankingQuery = ParamsOut<Courses['GET user/task/tasklist']>;

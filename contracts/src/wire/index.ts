@@ -1,9 +1,10 @@
 import type { Endpoint } from './endpoint.js';
 import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
+import { commentEndpoints } from './comments.js';
 import { courseEndpoints } from './courses.js';
-import { feedEndpoints } from './feed.js';
 import { likeEndpoints } from './likes.js';
+import { pitchEndpoints } from './pitch.js';
 import { portalEndpoints } from './portal.js';
 import { relationEndpoints } from './relations.js';
 import { settingEndpoints } from './setting.js';
@@ -26,12 +27,13 @@ export const endpoints = {
   ...settingEndpoints,
   ...uploadEndpoints,
   ...topicEndpoints,
-  ...feedEndpoints,
   ...shareEndpoints,
   ...chatEndpoints,
   ...courseEndpoints,
+  ...pitchEndpoints,
   ...relationEndpoints,
   ...likeEndpoints,
+  ...commentEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
