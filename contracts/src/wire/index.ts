@@ -3,7 +3,9 @@ import { accountEndpoints } from './account.js';
 import { chatEndpoints } from './chat.js';
 import { commentEndpoints } from './comments.js';
 import { courseEndpoints } from './courses.js';
+import { feedEndpoints } from './feed.js';
 import { likeEndpoints } from './likes.js';
+import { noticeEndpoints } from './notices.js';
 import { pitchEndpoints } from './pitch.js';
 import { portalEndpoints } from './portal.js';
 import { relationEndpoints } from './relations.js';
@@ -27,6 +29,7 @@ export const endpoints = {
   ...settingEndpoints,
   ...uploadEndpoints,
   ...topicEndpoints,
+  ...feedEndpoints,
   ...shareEndpoints,
   ...chatEndpoints,
   ...courseEndpoints,
@@ -34,6 +37,7 @@ export const endpoints = {
   ...relationEndpoints,
   ...likeEndpoints,
   ...commentEndpoints,
+  ...noticeEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export type Endpoints = typeof endpoints;
