@@ -1,14 +1,12 @@
-import type { UserBrief } from './user.js';
 import type { PostInfotype, PostRecord, PostTypeValue, RelaseTypeValue } from './wire/records.js';
+
+export { COMMENT_TABLE_NAMES } from './wire/comments.js';
+export type { CommentForm, CommentListQuery, CommentRecord, CommentReply, CommentTableName } from './wire/comments.js';
 
 export { LIKE_LIST_TABLE_NAMES, TABLE_NAMES } from './wire/likes.js';
 export type { LikeForm, LikeListQuery, LikeListTableName, LikeRow, TableName } from './wire/likes.js';
 
 export type { ChapterRecord, CourseRecord, TaskRecord } from './wire/courses.js';
-
-/** `table_name` values that `user/comments` accepts: comments hang on posts and chapters. */
-export const COMMENT_TABLE_NAMES = ['dynamic', 'chapter_comment'] as const;
-export type CommentTableName = (typeof COMMENT_TABLE_NAMES)[number];
 
 /** `tabindex` of `user/dynamic/list`: the three home feeds. */
 export const FeedTab = { Square: 0, Following: 1, SameCity: 2 } as const;
@@ -25,23 +23,6 @@ export type {
 } from './wire/records.js';
 export type { TopicInfo, TopicList, TopicRecord } from './wire/topics.js';
 export type { ForwardListQuery, ForwardRow } from './wire/feed.js';
-
-/** One comment with its replies. */
-export interface CommentRecord {
-  id: number;
-  user: UserBrief;
-  content: string;
-  create_time: string;
-  isfabulous: 0 | 1;
-  /** Likes of the comment. */
-  count: number;
-  /** Replies, oldest first. Absent on a reply itself. */
-  list?: CommentRecord[];
-  /** Id of the comment replied to; 0 for a top-level comment. */
-  parent_id: number;
-  /** The member replied to, for a reply. */
-  to_user?: UserBrief | null;
-}
 
 // ---- Requests (query or form fields, as the app sends them) ----
 
@@ -69,23 +50,6 @@ export type PostIdForm = PostIdQuery;
 /** `data` of `user/dynamic/updateTop`: the new pin state. */
 export interface PinResult {
   istop: 0 | 1;
-}
-
-/** GET `user/comments`. */
-export interface CommentListQuery {
-  page?: number;
-  object_id: number;
-  table_name: CommentTableName;
-}
-
-/** POST `user/comments`. A reply also sends `to_user_id` and `parent_id`. */
-export interface CommentForm {
-  object_id: number;
-  table_name: CommentTableName;
-  url?: string;
-  content: string;
-  to_user_id?: number;
-  parent_id?: number;
 }
 
 /**
@@ -121,9 +85,6 @@ export interface PostReplies {
   'user/dynamic/updateTop': PinResult;
   'user/dynamic/del': null;
   'user/dynamic/report': null;
-  'user/comments': CommentRecord[];
-  /** POST `user/comments` (the GET shares the path). */
-  'user/comments#post': CommentRecord;
   /** `data` of POST `user/dynamic/post`: the new post. */
   'user/dynamic/post': { id: number };
 }

@@ -79,11 +79,11 @@ export const dynamic = {
 /** The comment endpoints (`user/comments`), for posts and chapters. */
 export const comments = {
   /** GET `user/comments`: one page of comments with their replies. */
-  get(query: CommentListQuery): Reply<'user/comments'> {
-    return apiClient.get('user/comments', { ...query });
+  get(query: CommentListQuery) {
+    return apiClient.get('user/comments', query);
   },
   /** POST `user/comments`: a comment, or a reply when `to_user_id` and `parent_id` are given. `url` goes empty. */
-  post(form: CommentForm): Reply<'user/comments#post'> {
+  post(form: CommentForm) {
     return apiClient.post('user/comments', { url: '', ...form });
   },
 };
