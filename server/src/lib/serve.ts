@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { isDeepStrictEqual } from 'node:util';
 import { z } from 'zod';
 import { endpoints, type EndpointKey, type Endpoints, type ParamsOut, type ReplyOf } from '@kavelo/contracts/wire';
 import { requireMember } from '../plugins/auth.js';
@@ -16,7 +17,7 @@ function assertMatchesContract(key: EndpointKey, data: unknown): void {
   const result = endpoints[key].reply.safeParse(sent);
   const problem = !result.success
     ? result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')
-    : JSON.stringify(result.data) !== JSON.stringify(sent)
+    : !isDeepStrictEqual(result.data, sent)
       ? 'fields outside the contract'
       : null;
   if (problem) throw new Error(`reply of ${key} does not match its contract: ${problem}`);
