@@ -1,5 +1,3 @@
-import type { PostRecord } from './post.js';
-
 export type {
   ChapterDraft,
   ChapterForm,
@@ -26,19 +24,4 @@ export interface MemberCourseListQuery {
   id: number;
 }
 
-/** Replies of the feed's homework calls not yet declared in the wire contract (`data` of the envelope). */
-export interface CourseReplies {
-  'user/dynamic/myworker': MyHomework;
-}
-
-/** One month of the member's handed-in homework, as posts whose `task` is the homework. */
-export interface MyHomeworkMonth {
-  year: number;
-  month: number;
-  list: PostRecord[];
-}
-
-/** GET `user/dynamic/myworker`: the member's homework grouped by month, newest month first. */
-export interface MyHomework {
-  list: MyHomeworkMonth[];
-}
+export type { MyHomework, MyHomeworkMonth } from './wire/feed.js';

@@ -1,65 +1,57 @@
 import type {
-  ActivityReplies,
   AlbumQuery,
-  AlbumReplies,
-  ApiResponse,
   CommentForm,
-  CourseReplies,
   CommentListQuery,
+  ForwardListQuery,
+  MyPostsQuery,
   PostIdForm,
   PostIdQuery,
   PostListQuery,
-  PostReplies,
-  ForwardListQuery,
-  MyPostsQuery,
-  RelationReplies,
-  RelaseForm,
   PostSaveForm,
+  RelaseForm,
 } from '@kavelo/contracts';
 import { apiClient } from './request';
-
-type Reply<K extends keyof PostReplies> = Promise<ApiResponse<PostReplies[K]>>;
 
 /** The post endpoints (`user/dynamic/*`). */
 export const dynamic = {
   /** GET `user/dynamic/list`: the one post list; the feed follows the parameters. */
-  list(query: PostListQuery): Reply<'user/dynamic/list'> {
+  list(query: PostListQuery) {
     return apiClient.get('user/dynamic/list', { ...query });
   },
   /** GET `user/dynamic/info`: one post with `topiclist` and `eitlist`. */
-  info(query: PostIdQuery): Reply<'user/dynamic/info'> {
+  info(query: PostIdQuery) {
     return apiClient.get('user/dynamic/info', { ...query });
   },
   /** POST `user/dynamic/updateTop`: toggles the pin; `data.istop` is the new state. */
-  updateTop(form: PostIdForm): Reply<'user/dynamic/updateTop'> {
+  updateTop(form: PostIdForm) {
     return apiClient.post('user/dynamic/updateTop', { ...form });
   },
   /** POST `user/dynamic/del`. */
-  del(form: PostIdForm): Reply<'user/dynamic/del'> {
+  del(form: PostIdForm) {
     return apiClient.post('user/dynamic/del', { ...form });
   },
   /** POST `user/dynamic/report`. */
-  report(form: PostIdForm): Reply<'user/dynamic/report'> {
+  report(form: PostIdForm) {
     return apiClient.post('user/dynamic/report', { ...form });
   },
   /** GET `user/dynamic/my`: one page of a member's posts of one kind (`index`), pinned first, in `data.list`. */
-  my(query: MyPostsQuery): Promise<ApiResponse<RelationReplies['user/dynamic/my']>> {
+  my(query: MyPostsQuery) {
     return apiClient.get('user/dynamic/my', { ...query });
   },
   /** GET `user/dynamic/myworker`: the signed-in member's homework posts, grouped by month. */
-  myworker(query: { index: number }): Promise<ApiResponse<CourseReplies['user/dynamic/myworker']>> {
+  myworker(query: { index: number }) {
     return apiClient.get('user/dynamic/myworker', { ...query });
   },
   /** GET `user/dynamic/mytext`: the signed-in member's essays by month. */
-  mytext(query: AlbumQuery): Promise<ApiResponse<AlbumReplies['user/dynamic/mytext']>> {
+  mytext(query: AlbumQuery) {
     return apiClient.get('user/dynamic/mytext', { ...query });
   },
   /** GET `user/dynamic/myphoto`: the signed-in member's photos by month, one entry each. */
-  myphoto(query: AlbumQuery): Promise<ApiResponse<AlbumReplies['user/dynamic/myphoto']>> {
+  myphoto(query: AlbumQuery) {
     return apiClient.get('user/dynamic/myphoto', { ...query });
   },
   /** GET `user/dynamic/myvideo`: the signed-in member's videos by month. */
-  myvideo(query: AlbumQuery): Promise<ApiResponse<AlbumReplies['user/dynamic/myvideo']>> {
+  myvideo(query: AlbumQuery) {
     return apiClient.get('user/dynamic/myvideo', { ...query });
   },
   /** GET `user/dynamic/forwardlist`: posts that forward a post (or a chapter). */
@@ -67,11 +59,11 @@ export const dynamic = {
     return apiClient.get('user/dynamic/forwardlist', { ...query });
   },
   /** POST `user/dynamic/post`: publishes a post, a forward, a shared chapter or a homework. */
-  post(form: RelaseForm): Reply<'user/dynamic/post'> {
+  post(form: RelaseForm) {
     return apiClient.post('user/dynamic/post', { ...form });
   },
   /** POST `user/dynamic/save`: the author's edit of a post, sent whole. */
-  save(form: PostSaveForm): Promise<ApiResponse<ActivityReplies['user/dynamic/save']>> {
+  save(form: PostSaveForm) {
     return apiClient.post('user/dynamic/save', { ...form });
   },
 };

@@ -1,13 +1,13 @@
-import type { ApiResponse, PostListQuery, PostRecord } from '@kavelo/contracts';
+import type { PostListQuery } from '@kavelo/contracts';
 import { apiClient } from './request';
 
 /** The post list's query: a post type, or "friend" for the posts of the member's friends. */
-export type PostSearchQuery = Omit<PostListQuery, 'type'> & { type?: PostListQuery['type'] | 'friend' };
+export type PostSearchQuery = PostListQuery;
 
 /** The calls of the search screen and the post lists. */
 export const search = {
   /** GET `user/dynamic/list`, narrowed by keyword, topic, author, type or friends. */
-  posts(query: PostSearchQuery): Promise<ApiResponse<PostRecord[]>> {
+  posts(query: PostSearchQuery) {
     return apiClient.get('user/dynamic/list', { ...query });
   },
   /** GET `user/topic/list`: one page of the topics whose name holds `keyword` (all when absent). */

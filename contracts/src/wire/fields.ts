@@ -70,3 +70,29 @@ export const text = (max: number, msg = '内容过长') => z.string({ message: '
 
 /** No parameters. */
 export const none = () => z.object({});
+
+/** A form field the app may send as "undefined" or "null" when it has no value: empty text then. */
+const blankToEmpty = (v: unknown) => (v === undefined || v === null || v === 'undefined' || v === 'null' ? '' : v);
+
+/** Text up to `max` characters; absent, "undefined" or "null" mean empty. */
+export const formText = (max: number, msg: string) =>
+  sent<string, string>(z.preprocess(blankToEmpty, z.string({ message: msg }).max(max, { message: msg }))).default('');
+
+/**
+ * A list of texts, as qs writes it into a form (`images[0]=…`): an array, or an
+ * object when the indices are sparse; an absent or empty list arrives as nothing.
+ */
+export const formList = (msg: string) =>
+  sent<string[], FormValue[]>(
+    z.preprocess(
+      (v) =>
+        v === undefined || v === ''
+          ? []
+          : typeof v === 'string'
+            ? [v]
+            : typeof v === 'object' && v !== null
+              ? Object.values(v)
+              : v,
+      z.array(z.string({ message: msg }).max(1000, { message: msg }), { message: msg }),
+    ),
+  ).default(() => []);

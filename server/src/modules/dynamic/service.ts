@@ -27,10 +27,6 @@ import type { NewPost, PostChanges } from './repo.js';
 
 /** Posts per page of every post list. */
 export const POST_PAGE_SIZE = 10;
-/** Photos a post may carry. */
-export const MAX_IMAGES = 9;
-/** Longest text of a post, in UTF-16 code units of its markup. */
-export const MAX_MSG = 5000;
 
 /** A member's posts, for their `dynamicCount`. */
 export const postCounters: ProfileCounter[] = [{ name: 'dynamicCount', count: countPerMember(repo.postCounts) }];
