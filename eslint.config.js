@@ -111,7 +111,7 @@ export default tseslint.config(
   },
   {
     // The layers below the areas never reach up into them.
-    files: ['server/src/{shared,lib,db,providers}/**/*.ts'],
+    files: ['server/src/{shared,lib,db,providers,analysis}/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

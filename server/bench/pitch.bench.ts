@@ -10,11 +10,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config.js';
-import { compare } from '../src/modules/pitch/analysis/compare.js';
-import { decodePcm } from '../src/modules/pitch/analysis/decode.js';
-import { extractFeatures } from '../src/modules/pitch/analysis/features.js';
-import { isUnanalysable, type Features } from '../src/modules/pitch/analysis/frames.js';
-import { voiceWav } from '../src/modules/pitch/test-voice.js';
+import { compare } from '../src/analysis/compare.js';
+import { decodePcm } from '../src/analysis/decode.js';
+import { extractFeatures } from '../src/analysis/features.js';
+import { isUnanalysable, type Features } from '../src/analysis/frames.js';
+import { voiceWav } from '../src/analysis/test-voice.js';
 
 const LIMIT_60_SECONDS = 3;
 const RUNS = 3;

@@ -3,9 +3,9 @@ import type { ChapterDraft, CourseRecord, PitchComparison, TaskRecord } from '@k
 import { pngOf, upload } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { makeHomework, makeMember, type TestMember } from '../../test/feed-factories.js';
-import { REASONS } from './analysis/frames.js';
+import { REASONS } from '../../analysis/frames.js';
 import { PitchRunner, runnerOf } from './service.js';
-import { silentWav, voiceWav } from './test-voice.js';
+import { silentWav, voiceWav } from '../../analysis/test-voice.js';
 
 let t: TestApp;
 let teacher: TestMember;

@@ -77,6 +77,12 @@ export async function modelOf(db: Db, file: string) {
     .executeTakeFirst();
 }
 
+/** The model recording of the `pitch_models` row `id`. */
+export async function modelFileOf(db: Db, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('pitch_models').select('file').where('id', '=', id).executeTakeFirst();
+  return row?.file;
+}
+
 export async function saveModel(
   db: Db,
   file: string,
@@ -133,6 +139,19 @@ export async function claimModel(db: Db, now: number) {
     (await db.selectFrom('pitch_models').select(['id', 'file', 'attempts']).where('id', '=', id).executeTakeFirst()) ??
     null
   );
+}
+
+/** Whether a comparison or a model is waiting or running. */
+export async function hasQueuedJobs(db: Db): Promise<boolean> {
+  for (const table of ['pitch_analyses', 'pitch_models'] as const) {
+    const row = await db
+      .selectFrom(table)
+      .select('id')
+      .where('status', 'in', ['pending', 'running'])
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
 }
 
 /** Puts a job that failed for a passing reason (a crashed worker, a stopped server) back in the queue. */

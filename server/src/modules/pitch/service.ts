@@ -6,10 +6,10 @@ import { refuse } from '../../lib/errors.js';
 import type { Viewer } from '../../shared/posts.js';
 import { visibleTaskPost } from '../task/service.js';
 import { findUploadAt, uploadRoot } from '../upload/service.js';
-import type { ComparisonResult } from './analysis/compare.js';
-import { decodePcm } from './analysis/decode.js';
-import { CONTOUR_STEP, isUnanalysable, REASONS, type Features, type Unanalysable } from './analysis/frames.js';
-import { PitchPool } from './pool.js';
+import type { ComparisonResult } from '../../analysis/compare.js';
+import { decodePcm } from '../../analysis/decode.js';
+import { CONTOUR_STEP, isUnanalysable, REASONS, type Features, type Unanalysable } from '../../analysis/frames.js';
+import { PitchPool } from '../../analysis/pool.js';
 import * as repo from './repo.js';
 import type { AnalysisRow } from './repo.js';
 
@@ -116,24 +116,12 @@ export class PitchRunner {
     await this.backfilling;
     for (;;) {
       if (this.active === 0) {
-        const more = (await this.hasPending()) && !this.stopped;
+        const more = (await repo.hasQueuedJobs(this.db)) && !this.stopped;
         if (!more) return;
         this.kick();
       }
       await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
     }
-  }
-
-  private async hasPending(): Promise<boolean> {
-    for (const table of ['pitch_analyses', 'pitch_models'] as const) {
-      const row = await this.db
-        .selectFrom(table)
-        .select('id')
-        .where('status', 'in', ['pending', 'running'])
-        .executeTakeFirst();
-      if (row) return true;
-    }
-    return false;
   }
 
   private settle() {
@@ -188,14 +176,9 @@ export class PitchRunner {
           now,
         );
       else {
-        const file = await db.selectFrom('pitch_models').select('file').where('id', '=', id).executeTakeFirst();
+        const file = await repo.modelFileOf(db, id);
         if (file)
-          await repo.saveModel(
-            db,
-            file.file,
-            { status: 'unanalysable', reason: REASONS.unreadable, features: null },
-            now,
-          );
+          await repo.saveModel(db, file, { status: 'unanalysable', reason: REASONS.unreadable, features: null }, now);
       }
     }
   }

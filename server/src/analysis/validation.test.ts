@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import pLimit from 'p-limit';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ffmpegPath, runTool } from '../../../lib/media-tools.js';
+import { ffmpegPath, runTool } from '../lib/media-tools.js';
 import { compare, type ComparisonResult } from './compare.js';
 import { decodePcm } from './decode.js';
 import { extractFeatures } from './features.js';

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import type { ComparisonResult } from './analysis/compare.js';
-import type { Features, Unanalysable } from './analysis/frames.js';
+import type { ComparisonResult } from './compare.js';
+import type { Features, Unanalysable } from './frames.js';
 
 export type PitchJob = { kind: 'features'; pcm: Float32Array } | { kind: 'compare'; model: Features; take: Features };
 

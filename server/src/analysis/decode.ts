@@ -1,6 +1,6 @@
-import type { Config } from '../../../config.js';
-import { mediaPool } from '../../../lib/media-pool.js';
-import { ffmpegPath, runTool } from '../../../lib/media-tools.js';
+import type { Config } from '../config.js';
+import { mediaPool } from '../lib/media-pool.js';
+import { ffmpegPath, runTool } from '../lib/media-tools.js';
 import { SAMPLE_RATE } from './frames.js';
 
 /** Longest stretch of a recording that is analysed; the recorder stops at 100 s. */

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { compare } from './analysis/compare.js';
-import { extractFeatures } from './analysis/features.js';
+import { compare } from './compare.js';
+import { extractFeatures } from './features.js';
 import type { PitchJob, PitchJobReply } from './pool.js';
 
 // One job at a time: the pool sends the next only after this one answered.

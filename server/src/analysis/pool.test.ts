@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { isUnanalysable, SAMPLE_RATE } from './analysis/frames.js';
+import { isUnanalysable, SAMPLE_RATE } from './frames.js';
 import { PitchPool } from './pool.js';
 
 const pool = new PitchPool(2);
