@@ -8,7 +8,7 @@ import {
   type InsertionRequest,
 } from './markup';
 import { routeOfLink, sanitizePostMarkup } from './sanitize';
-import { mentionMarkup, reducePostMarkup, topicMarkup } from '../../../server/src/modules/dynamic/markup';
+import { mentionMarkup, reducePostMarkup, topicMarkup } from '@kavelo/contracts';
 
 const mention = (id: number, title: string): ContentSegment => ({ type: 'eit', id, title });
 const topic = (id: number, title: string): ContentSegment => ({ type: 'topic', id, title });
