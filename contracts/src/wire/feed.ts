@@ -93,9 +93,10 @@ const position = {
 };
 
 const postText = {
+  /** Post content markup. */
   msg: formText(MAX_MSG, `内容最多 ${MAX_MSG} 个字符`),
   relase_type: optionalInt('请选择公开或隐私发布', 0, 1),
-  /** Publishing time as the picker writes it ("2026-12-23 14:05"); empty for now. */
+  /** Publishing time as the picker writes it ("2026-12-23 14:05"), or an edited post's as it was loaded; empty for now. */
   relase_time: formText(40, '发布时间不正确'),
   images: formList('图片不正确').pipe(z.array(z.string()).max(MAX_IMAGES, { message: `最多 ${MAX_IMAGES} 张图片` })),
   video: formText(1000, '视频地址不正确'),
