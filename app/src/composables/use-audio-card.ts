@@ -2,6 +2,11 @@ import { computed, onBeforeUnmount, ref } from 'vue';
 import type { TaskRecord } from '@kavelo/contracts';
 import { injectAudioPlayerFactory, type AudioPlayer } from '@/platform/audio';
 
+/** The events both player cards send: `call` on every start through `bo`, with the address started. */
+export interface AudioCardEvents {
+  call: [src: string];
+}
+
 /** The inputs both player cards (`v-audio`, `cover-audio`) take. */
 export interface AudioCardInputs {
   /** Address of the recording. */
@@ -103,6 +108,9 @@ export function useAudioCard(source: () => string | undefined, onStart: (src: st
     player?.pause();
   }
 
+  /** The cards' `ting`: pauses; hosts call it to silence a card. */
+  const ting = pause;
+
   /** The cards' `bo`: plays from the start and reports the address started. */
   function bo(): void {
     onStart(play());
@@ -130,7 +138,7 @@ export function useAudioCard(source: () => string | undefined, onStart: (src: st
     player = null;
   });
 
-  return { is_fang, is_pause, time, time_str, play, pause, bo, toggle, reset, stopPlayer };
+  return { is_fang, is_pause, time, time_str, play, pause, bo, ting, toggle, reset, stopPlayer };
 }
 
 const svg = (body: string) => `data:image/svg+xml;utf8,${encodeURIComponent(body)}`;
