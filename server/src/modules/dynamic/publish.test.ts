@@ -226,4 +226,15 @@ describe('user/dynamic/post', () => {
   it('needs a signed-in member', async () => {
     expect((await t.post('user/dynamic/post', { ...plain, msg: 'x' })).code).toBe(10001);
   });
+
+  it('refuses a list sent as null, as a JSON body can, with its field’s message', async () => {
+    const reply = await t.raw({
+      method: 'POST',
+      url: '/api/user/dynamic/post',
+      headers: { 'XX-Token': ann.token, 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...plain, msg: 'x', images: null }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ code: 0, msg: '图片不正确', error: 'invalid_param' });
+  });
 });
