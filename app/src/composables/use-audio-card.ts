@@ -24,7 +24,12 @@ export interface AudioCardInputs {
   theme?: string;
   /** Height in screen units. */
   heigh?: number;
+  /** Accepted, not used. */
   toid?: number;
+  /** Accepted, not used. */
+  type?: number;
+  /** The post that shows the card (a forward shows the forwarded voice); accepted, not read. */
+  item?: object;
 }
 
 /** Elapsed seconds as two-digit minutes and seconds: 75 → "01:15", 600 → "10:00". */
@@ -39,7 +44,12 @@ export function formatElapsed(seconds: number): string {
  * players until one is played. `time` counts the seconds of the current play,
  * not the position in the file: a pause, the end or an error puts it back to 0.
  */
-export function useAudioCard(source: () => string | undefined, onStart: (src: string) => void = () => undefined) {
+export function useAudioCard(
+  card: { readonly src?: string },
+  emit: (event: 'call', src: string) => void = () => undefined,
+) {
+  const source = () => card.src;
+  const onStart = (src: string) => emit('call', src);
   const createPlayer = injectAudioPlayerFactory();
   let player: AudioPlayer | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -176,4 +186,7 @@ export const AUDIO_CARD_DEFAULTS = {
   mode: 'mini',
   theme: 'black',
   heigh: 105,
+  toid: 0,
+  type: 0,
+  item: () => ({}),
 } as const;
