@@ -24,7 +24,8 @@ test('every route of the screen table opens its own screen', async ({ page, requ
   test.setTimeout(180_000);
   const member = await signInByApi(request, 'learner1');
   const teacher = await signInByApi(request, 'teacher');
-  const welcome = await findPost(request, member.token, '欢迎来到口语课');
+  // A demo post with a topic that no other file deletes (the welcome post is deleted by the owner tests).
+  const topical = await findPost(request, member.token, '坚持就是胜利');
   const homework = await findPost(request, member.token, '第一次交作业');
   const album = await findPost(request, member.token, '攒了一组日本风的图');
   const chapter = (
@@ -75,10 +76,10 @@ test('every route of the screen table opens its own screen', async ({ page, requ
       query: `id=${album.id}`,
       shows: (s) => s.locator('[data-test="photo"]').first(),
     },
-    { route: 'pages/user/dynamic', query: `id=${welcome.id}`, shows: (s) => s.locator('article.v-info') },
+    { route: 'pages/user/dynamic', query: `id=${topical.id}`, shows: (s) => s.locator('article.v-info') },
     {
       route: 'pages/user/dynamic-list',
-      query: `topicid=${welcome.topiclist[0].id}`,
+      query: `topicid=${topical.topiclist[0].id}`,
       shows: (s) => s.locator('article.v-info').first(),
     },
     { route: 'pages/user/share', query: `userid=${member.user.id}`, shows: (s) => s.locator('.van-list') },

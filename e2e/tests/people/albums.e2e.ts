@@ -28,6 +28,13 @@ function solidPng(width: number, height: number, [r, g, b]: [number, number, num
   ]);
 }
 
+/** The posts this file publishes, removed after each test: other files read the square feed by page. */
+const published: { token: string; id: number }[] = [];
+test.afterEach(async ({ request }) => {
+  for (const { token, id } of published.splice(0))
+    await request.post('/api/user/dynamic/del', { headers: { 'XX-Token': token }, form: { id } });
+});
+
 /** Publishes a photo post for `token` through the API: the photos uploaded first, as the compose screen does. */
 async function photoPost(
   request: APIRequestContext,
@@ -51,6 +58,7 @@ async function photoPost(
     id: number;
   }>;
   expect(posted.code, posted.msg).toBe(1);
+  published.push({ token, id: posted.data.id });
   return posted.data.id;
 }
 
