@@ -9,8 +9,8 @@ async function shell(url: string) {
   const wrapper = mount(App, { attachTo: document.body });
   // Wait until the screen's own component has loaded and rendered.
   await vi.waitFor(() => expect(wrapper.find('section.screen .screen__body > *').exists()).toBe(true), {
-    // The first import of a screen is transformed on demand, which can take a while.
-    timeout: 5000,
+    // The first import of a screen is transformed on demand, which takes seconds on a busy machine.
+    timeout: 20_000,
   });
   return wrapper;
 }
@@ -18,7 +18,7 @@ async function shell(url: string) {
 const screens = (wrapper: Awaited<ReturnType<typeof shell>>) =>
   wrapper.findAll('section.screen').map((s) => [s.attributes('data-route'), s.classes('screen--hidden')]);
 
-describe('app shell', () => {
+describe('app shell', { timeout: 30_000 }, () => {
   it('keeps the screens below mounted but hidden, and shows the tab bar on tab screens only', async () => {
     const wrapper = await shell('/pages/my/my');
     expect(wrapper.find('.tab-bar').exists()).toBe(true);
