@@ -8,6 +8,8 @@ import {
   type HttpRequest,
   type HttpTransport,
   type HttpUpload,
+  type ApiResponse,
+  type Params,
 } from './request';
 
 interface Deferred {
@@ -64,7 +66,18 @@ function setup(top: string | null = 'pages/index/index') {
     topRoute: () => route.top,
     openSignIn,
   });
-  return { client, http, store, loading, route, openSignIn };
+  return { client: anyPath(client), http, store, loading, route, openSignIn };
+}
+
+/**
+ * These tests are about the client's mechanics, which are the same for every path, so they
+ * call it with made-up paths and forms that the contract's types would refuse.
+ */
+function anyPath(client: ApiClient) {
+  return client as unknown as Omit<ApiClient, 'get' | 'post'> & {
+    get(path: string, params?: Params): Promise<ApiResponse>;
+    post(path: string, params?: Params): Promise<ApiResponse>;
+  };
 }
 
 beforeEach(() => {

@@ -191,7 +191,6 @@ export class ApiClient {
     path: P,
     ...params: ArgsOf<Endpoints[`GET ${P}`]>
   ): Promise<ApiResponse<ReplyOf<Endpoints[`GET ${P}`]>>>;
-  get<T = unknown>(path: string, params?: Params): Promise<ApiResponse<T>>;
   get(path: string, params: Params = {}): Promise<ApiResponse<unknown>> {
     const filled = fillPath(path, params);
     const query = qs.stringify(filled.rest, { arrayFormat: 'indices' });
@@ -205,7 +204,6 @@ export class ApiClient {
     path: P,
     ...params: ArgsOf<Endpoints[`POST ${P}`]>
   ): Promise<ApiResponse<ReplyOf<Endpoints[`POST ${P}`]>>>;
-  post<T = unknown>(path: string, params?: Params): Promise<ApiResponse<T>>;
   post(path: string, params: Params = {}): Promise<ApiResponse<unknown>> {
     const filled = fillPath(path, params);
     // Indices keep lists and nested objects whole in a form body: images[0]=…&user[id]=…
