@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import qs from 'qs';
 import {
   ApiClient,
@@ -278,3 +278,38 @@ describe('ApiClient uploads', () => {
     expect(loading.shown).toBe(false);
   });
 });
+
+describe('the contract-typed client', () => {
+  it('puts path parameters into the path and sends the rest as the query', () => {
+    const { http } = setup();
+    const client = setupTyped(http);
+    void client.get('portal/pages/:id', { id: '3' });
+    expect(http.sent[0].request.url).toBe('https://api.kavelo.test/api/portal/pages/3');
+  });
+
+  it('refuses at compile time what the contract does not have', () => {
+    const { http } = setup();
+    const client = setupTyped(http);
+    const refused = () => [
+      // @ts-expect-error a path that no endpoint has
+      client.get('user/no/such'),
+      // @ts-expect-error a parameter that the endpoint does not take
+      client.get('portal/pages/:id', { id: '3', page: 2 }),
+      // @ts-expect-error a POST endpoint asked with GET
+      client.get('user/dynamic/post'),
+    ];
+    expect(refused).toBeTypeOf('function');
+    expectTypeOf(client.get('portal/index/index')).resolves.toEqualTypeOf<ApiResponse<{ site_to_examine: 0 | 1 }>>();
+  });
+});
+
+function setupTyped(http: ReturnType<typeof fakeTransport>) {
+  return new ApiClient({
+    settings: resolveServerSettings('api.kavelo.test', { protocol: 'https:', host: 'ignored' }, false),
+    transport: http.transport,
+    readToken: () => '',
+    loading: { show: vi.fn(), hide: vi.fn() },
+    topRoute: () => 'pages/index/index',
+    openSignIn: vi.fn(),
+  });
+}
