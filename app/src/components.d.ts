@@ -59,6 +59,7 @@ declare module 'vue' {
     VPracticeBar: typeof import('./components/v-practice-bar.vue')['default']
     VRankingList: typeof import('./components/v-ranking-list.vue')['default']
     VRankingRow: typeof import('./components/v-ranking-row.vue')['default']
+    VRelaseAttachment: typeof import('./components/v-relase-attachment.vue')['default']
     VRelaseBar: typeof import('./components/v-relase-bar.vue')['default']
     VRelaseChoices: typeof import('./components/v-relase-choices.vue')['default']
     VRelaseMedia: typeof import('./components/v-relase-media.vue')['default']
