@@ -36,7 +36,7 @@ test('every route of the screen table opens its own screen', async ({ page, requ
 
   const visits: Visit[] = [
     { route: 'pages/index/index', shows: (s) => s.locator('article.v-info').first() },
-    { route: 'pages/index/search', query: 'keyword=口语', shows: (s) => s.locator('article.v-info').first() },
+    { route: 'pages/index/search', query: 'keyword=坚持', shows: (s) => s.locator('article.v-info').first() },
     { route: 'pages/message/list', shows: (s) => s.locator('.van-list') },
     {
       route: 'pages/message/chat',
