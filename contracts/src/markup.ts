@@ -77,6 +77,37 @@ export function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The named references the markup's text may hold, as the characters they stand for. */
+const NAMED_REFERENCES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
+
+/** A character reference as the character it stands for; one that names nothing is left as written. */
+function decodeReference(reference: string, dec?: string, hex?: string, name?: string): string {
+  if (name !== undefined) return NAMED_REFERENCES[name] ?? reference;
+  const code = dec !== undefined ? Number(dec) : parseInt(hex ?? '', 16);
+  const valid = code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff);
+  return valid ? String.fromCodePoint(code) : reference;
+}
+
+/**
+ * The text a post's markup shows, for places that show a post as plain text: `<br>` a line break, every other
+ * element dropped (a mention or topic keeps its "@name" or "#name#"), and the escapes of the text undone, so a
+ * post typed as `a<b>&c` reads `a<b>&c`. Each reference is decoded once: `&amp;lt;` reads `&lt;`.
+ */
+export function plainTextOf(markup: string | null | undefined): string {
+  if (!markup) return '';
+  return markup
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6})|([a-zA-Z][a-zA-Z0-9]{1,31}));/g, decodeReference);
+}
+
 /** The link element of a mention or topic, in its one written form. */
 export function linkMarkup(type: PostLinkClass, id: number | string, name: string): string {
   const link = POST_LINKS[type];

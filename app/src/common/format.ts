@@ -14,14 +14,3 @@ export function formatCount(count: number | string | null | undefined): string {
     .replace(/0+$/, '');
   return `${whole}${fraction ? `.${fraction}` : ''}万`;
 }
-
-/**
- * The text of post markup without its elements, for places that show a post
- * as plain text. Parsed in an inert document: nothing in it runs or loads.
- */
-export function htmlToText(html: string | null | undefined): string {
-  if (!html) return '';
-  const withBreaks = html.replace(/<br\s*\/?>/gi, '\n');
-  if (typeof DOMParser === 'undefined') return withBreaks.replace(/<[^>]*>/g, '');
-  return new DOMParser().parseFromString(withBreaks, 'text/html').body.textContent ?? '';
-}

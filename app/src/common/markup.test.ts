@@ -8,7 +8,7 @@ import {
   type InsertionRequest,
 } from './markup';
 import { routeOfLink, sanitizePostMarkup } from './sanitize';
-import { mentionMarkup, reducePostMarkup, topicMarkup } from '@kavelo/contracts';
+import { escapeText, mentionMarkup, plainTextOf, reducePostMarkup, topicMarkup } from '@kavelo/contracts';
 
 const mention = (id: number, title: string): ContentSegment => ({ type: 'eit', id, title });
 const topic = (id: number, title: string): ContentSegment => ({ type: 'topic', id, title });
@@ -93,5 +93,29 @@ describe('decoding markup', () => {
     ['broken %E4%BD then %41', 'broken %E4%BD then A'],
   ])('%s', (encoded, decoded) => {
     expect(decodeMarkup(encoded)).toBe(decoded);
+  });
+});
+
+describe('plainTextOf', () => {
+  it.each([
+    ['', ''],
+    ['早上好', '早上好'],
+    [
+      '<a data-type="user" data-id="3">@小林</a> 一起练习 <a data-type="topic" data-id="2">#日语#</a>',
+      '@小林 一起练习 #日语#',
+    ],
+    ['第一行<br>第二行', '第一行\n第二行'],
+    ['&lt;b&gt; &amp; <img src=x onerror="alert(1)">', '<b> & '],
+    // Each reference once: what was typed as "&lt;" stays "&lt;".
+    ['&amp;lt; &amp;amp;', '&lt; &amp;'],
+    ['&#39;&quot;&#x41;&#65;&nbsp;', `'"AA\u00a0`],
+    ['&bogus; &#0; &#xD800; 100%', '&bogus; &#0; &#xD800; 100%'],
+  ])('reads %j as %j', (markup, text) => {
+    expect(plainTextOf(markup)).toBe(text);
+  });
+
+  it('gives back what a member typed, once escaped and stored', () => {
+    const typed = 'a<b>&c \'x\' "y" &lt;';
+    expect(plainTextOf(reducePostMarkup(escapeText(typed)))).toBe(typed);
   });
 });

@@ -46,6 +46,12 @@ describe('v-worker-list-square', () => {
     expect(list.get('.v-worker-list-square__text').text()).toBe('第 1 次 #作业#');
   });
 
+  it('shows the post as typed when its text holds "<" or "&"', () => {
+    // What the editor stores for a member who typed `a<b>&c`.
+    const list = mountList([homework(1, 'a.m4a', { dynamic: { id: 201, msg: 'a&lt;b&gt;&amp;c' } })]);
+    expect(list.get('.v-worker-list-square__text').text()).toBe('a<b>&c');
+  });
+
   it('pauses the card playing another file when one starts, and leaves one playing the same file', async () => {
     const list = mountList([homework(1, 'a.m4a'), homework(2, 'b.m4a'), homework(3, 'a.m4a')]);
     const toggles = list.findAll('[data-test="toggle"]');
