@@ -92,6 +92,11 @@ export interface EditorHost {
   open(address?: string): void;
 }
 
+/** The editor view's height: 310 units. */
+const EDITOR_VIEW_HEIGHT = `${(310 / 750) * 100}vw`;
+/** The room a host screen leaves below its title bar, under the editor view: the 10 px gap and the view. */
+export const EDITOR_BAND_HEIGHT = `calc(10px + ${EDITOR_VIEW_HEIGHT})`;
+
 /**
  * Lays the editor page over the calling screen from mount to unmount, reloads it whenever `src` changes and
  * keeps what it reports. The view sits below the status bar, title bar and a 10 px gap, full width, 310 units
@@ -154,7 +159,7 @@ export function useEditorHost(options: EditorHostOptions = {}): EditorHost {
       left: '0',
       top: `${top}px`,
       width: '100%',
-      height: `${(310 / 750) * 100}vw`,
+      height: EDITOR_VIEW_HEIGHT,
       border: '0',
       zIndex: '5',
       background: '#ffffff',
