@@ -121,6 +121,90 @@ describe('the media host', () => {
   });
 });
 
+describe('sized pictures', () => {
+  let t: TestApp;
+  let token: string;
+  let portrait: { url: string; filepath: string };
+  const get = (url: string) => t.raw({ method: 'GET', url });
+  beforeAll(async () => {
+    t = await createTestApp();
+    ({ token } = await createMember(t));
+    // A 12 MP camera photo taken sideways: stored upright, 3000 wide and 4000 high.
+    const camera = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#5e8fef' } })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    portrait = (await upload(t, token, 'app=user', camera)).data;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [240, 320],
+    [480, 640],
+    [960, 1280],
+    [1440, 1920],
+  ])('gives the photo %i pixels wide as WebP, upright, with !w<width>', async (width, height) => {
+    const res = await get(`${new URL(portrait.url).pathname}!w${width}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/webp');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width, height });
+    const original = fs.statSync(path.join(t.dataDir, 'upload', portrait.filepath)).size;
+    expect(res.rawPayload.length).toBeLessThan(original / 4);
+  });
+
+  it('makes each width once and serves it from the cache afterwards', async () => {
+    const at = `${new URL(portrait.url).pathname}!w480`;
+    const cachedFile = path.join(t.dataDir, 'cache', `${portrait.filepath}.w480.webp`);
+    await get(at);
+    expect(fs.existsSync(cachedFile)).toBe(true);
+    // Replace the kept form: a reply that is made anew would not carry it.
+    const marker = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .webp()
+      .toBuffer();
+    fs.writeFileSync(cachedFile, marker);
+    expect((await get(at)).rawPayload).toEqual(marker);
+  });
+
+  it('never enlarges a picture narrower than the width asked, and keeps the frames of an animation', async () => {
+    const { data: small } = await upload(t, token, 'app=user', await pngOf(30, 20));
+    const smallForm = await get(`${new URL(small.url).pathname}!w480`);
+    expect(await sharp(smallForm.rawPayload).metadata()).toMatchObject({ width: 30, height: 20 });
+
+    const frames = await Promise.all(['#ff0000', '#00ff00'].map((c) => pngOf(600, 400, c)));
+    const gif = await sharp(frames, { join: { animated: true } })
+      .gif({ loop: 0, delay: [100, 100] })
+      .toBuffer();
+    const { data: animation } = await upload(t, token, 'app=relase', gif);
+    const res = await get(`${new URL(animation.url).pathname}!w240`);
+    expect(await sharp(res.rawPayload, { animated: true }).metadata()).toMatchObject({
+      format: 'webp',
+      width: 240,
+      pages: 2,
+      pageHeight: 160,
+    });
+  });
+
+  it.each([
+    ['!w500', 400],
+    ['!w0', 400],
+    ['!w2880', 400],
+    ['!w480x', 404],
+    ['!w1234567', 404],
+  ])('refuses any other width: %s', async (form, status) => {
+    const res = await get(`${new URL(portrait.url).pathname}${form}`);
+    expect(res.statusCode).toBe(status);
+    expect(fs.readdirSync(path.dirname(path.join(t.dataDir, 'cache', portrait.filepath)))).not.toContainEqual(
+      expect.stringMatching(/\.w(500|0|2880)\.webp/),
+    );
+  });
+
+  it('gives no sized form of a recording', async () => {
+    const { data: voice } = await upload(t, token, 'app=voice&filetype=audio', wavOf(0.2));
+    expect((await get(`${new URL(voice.url).pathname}!w240`)).statusCode).toBe(404);
+  });
+});
+
 describe('derived media under load', () => {
   let t: TestApp;
   let token: string;
@@ -217,7 +301,11 @@ describe('media of posts', () => {
     expect(await t.post('user/dynamic/del', { id: postId }, author.token)).toMatchObject({ code: 1 });
 
     for (const photo of [hidden, gone]) {
-      for (const url of [`/upload/${photo.filepath}`, `/upload/${photo.filepath}!share`]) {
+      for (const url of [
+        `/upload/${photo.filepath}`,
+        `/upload/${photo.filepath}!share`,
+        `/upload/${photo.filepath}!w480`,
+      ]) {
         const cells = {
           url,
           guest: (await fetchAs(url)).statusCode,
@@ -335,6 +423,7 @@ describe('signed addresses of private posts', () => {
       const loads = [
         addresses.photo,
         `${addresses.photo}!share`,
+        `${addresses.photo}!w240`,
         addresses.video,
         `${addresses.video}?vframe/jpg/offset/0`,
         `${addresses.video}?avinfo`,
@@ -384,7 +473,7 @@ describe('signed addresses of private posts', () => {
       `/upload/s/${expiry}/${signature}/../../media-secret`,
     ];
     for (const url of forged) {
-      for (const form of [url, `${url}!share`]) {
+      for (const form of [url, `${url}!share`, `${url}!w960`]) {
         expect({ form, status: (await fetch(form)).statusCode }).toEqual({ form, status: 404 });
       }
     }

@@ -21,6 +21,16 @@ import { findSession } from './auth.js';
 /** Longest side of the `!share` picture. */
 const SHARE_SIZE = 300;
 
+/**
+ * Widths of the sized forms of a picture (`!w<width>`): a thumbnail, a tile or avatar on a
+ * dense screen, a card-wide photo, the viewer. Only these, so nobody can fill the cache
+ * with a form per width.
+ */
+export const PICTURE_WIDTHS = [240, 480, 960, 1440] as const;
+
+/** The derived form named by the address's suffix: `!share`, `!w<width>`, or none. */
+const SUFFIX = /!(share|w\d{1,5})$/;
+
 const notFound = (reply: FastifyReply) =>
   reply.code(404).header('cache-control', 'no-store').send({ error: 'not found' });
 
@@ -30,11 +40,14 @@ type Audience = 'public' | 'private' | 'none';
 
 const badOffset = (reply: FastifyReply) =>
   reply.code(400).header('cache-control', 'no-store').send({ error: 'bad offset' });
+const badWidth = (reply: FastifyReply) =>
+  reply.code(400).header('cache-control', 'no-store').send({ error: 'bad width' });
 
 /**
  * The media host under `/upload/…`: stored files with range requests, and the
- * derived forms the app asks for (`?avinfo`, `?vframe/jpg/offset/<s>`, `!share`),
- * each computed once and then kept in `DATA_DIR/cache`.
+ * derived forms the app asks for (`?avinfo`, `?vframe/jpg/offset/<s>`, `!share`, and
+ * `!w<width>` for a picture at one of `PICTURE_WIDTHS`), each computed once and then
+ * kept in `DATA_DIR/cache`.
  */
 export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
@@ -105,8 +118,8 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
 
   app.get('/upload/*', async (request, reply) => {
     const rest = (request.params as { '*': string })['*'];
-    const share = rest.endsWith('!share');
-    const named = share ? rest.slice(0, -'!share'.length) : rest;
+    const suffix = SUFFIX.exec(rest)?.[1];
+    const named = suffix ? rest.slice(0, -suffix.length - 1) : rest;
     // A signed address was handed to a reader who may see the file (the author of a private post).
     const signed = readSignedPath(secret, named, ctx.now());
     const filepath = signed.signed ? signed.filepath : named;
@@ -148,7 +161,7 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         const target = await cached(`${derived}.vframe-${offset}.jpg`, () => videoFrame(ctx.config, file, offset));
         return sendFile(request, reply, target, 'image/jpeg', privateCache);
       }
-      if (share) {
+      if (suffix === 'share') {
         if (row.kind !== 'image') return notFound(reply);
         const target = await cached(`${derived}.share.jpg`, () =>
           sharp(file, { animated: false })
@@ -160,12 +173,31 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
         );
         return sendFile(request, reply, target, 'image/jpeg', privateCache);
       }
+      if (suffix) {
+        if (row.kind !== 'image') return notFound(reply);
+        const width = Number(suffix.slice(1));
+        if (!(PICTURE_WIDTHS as readonly number[]).includes(width)) return badWidth(reply);
+        const target = await cached(`${derived}.w${width}.webp`, () => sizedPicture(file, width));
+        return sendFile(request, reply, target, 'image/webp', privateCache);
+      }
     } catch (error) {
       request.log.warn({ err: error, filepath }, 'media query failed');
       return reply.code(422).header('cache-control', 'no-store').send({ error: 'unreadable media' });
     }
     return sendFile(request, reply, file, row.mime, privateCache);
   });
+}
+
+/**
+ * A picture `width` pixels wide (or its own width when narrower: never enlarged), upright,
+ * as WebP, which keeps transparency and the frames of an animated GIF or WebP.
+ */
+function sizedPicture(file: string, width: number): Promise<Buffer> {
+  return sharp(file, { animated: true, failOn: 'none' })
+    .rotate()
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 80 })
+    .toBuffer();
 }
 
 /** Sends a file with one-range support (206, 416), validators and a long cache life: stored names never change content. */
