@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './build/precompress';
 import { rpxToVw } from './build/rpx-to-vw';
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from './src/app/config';
 
@@ -45,6 +46,8 @@ export default defineConfig({
   plugins: [
     vue(),
     versionFile(),
+    // The server sends the `.br` and `.gz` copies as they are, so no request compresses anything.
+    precompress(),
     Components({
       resolvers: [VantResolver()],
       dts: 'src/components.d.ts',

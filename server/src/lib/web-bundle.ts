@@ -33,13 +33,20 @@ export function readBuildVersion(distDir: string): { name: string; version: stri
   }
 }
 
+/** A `.br` or `.gz` copy that the build made of the file beside it, for the web server alone. */
+function isCompressedCopy(full: string): boolean {
+  const source = full.replace(/\.(br|gz)$/, '');
+  return source !== full && fs.existsSync(source);
+}
+
 function filesOf(dir: string, prefix = ''): Zippable {
   const files: Zippable = {};
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     const name = prefix + entry.name;
     if (entry.isDirectory()) Object.assign(files, filesOf(full, `${name}/`));
-    else if (entry.isFile()) files[name] = fs.readFileSync(full);
+    // The shells load the files from disk, uncompressed: the copies would only double the download.
+    else if (entry.isFile() && !isCompressedCopy(full)) files[name] = fs.readFileSync(full);
   }
   return files;
 }

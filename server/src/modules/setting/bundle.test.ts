@@ -13,6 +13,9 @@ function webBuild(version: string, name = 'Kavelo'): string {
   fs.mkdirSync(path.join(dir, 'assets'));
   fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${version}</title>`);
   fs.writeFileSync(path.join(dir, 'assets', 'main.js'), `console.log(${JSON.stringify(version)})`);
+  // The copies the build makes for the web server: not for the shells.
+  fs.writeFileSync(path.join(dir, 'assets', 'main.js.br'), 'brotli');
+  fs.writeFileSync(path.join(dir, 'index.html.gz'), 'gzip');
   fs.writeFileSync(path.join(dir, 'version.json'), JSON.stringify({ name, version }));
   return dir;
 }
