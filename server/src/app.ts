@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -17,6 +17,7 @@ import { rateLimitsPlugin } from './plugins/rate-limits.js';
 import { webPlugin } from './plugins/web.js';
 import { modules } from './modules/index.js';
 import { seeders } from './seed/index.js';
+import { createPostCache } from './shared/post-cache.js';
 
 export interface BuildOptions {
   config?: Partial<Config>;
@@ -53,10 +54,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     providers: options.providers ?? {},
     counters: modules.flatMap((m) => m.counters ?? []),
     unreadSources: modules.flatMap((m) => m.unreadSources ?? []),
+    postCache: createPostCache(config.redisUrl, (error) =>
+      app.log.warn({ err: error }, 'post cache: redis unavailable'),
+    ),
   };
 
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? (config.env === 'test' ? false : { level: 'info' })),
+    // A line per request is the development log; in production it would cost more than the feed itself.
+    logController: new LogController({ disableRequestLogging: config.env === 'production' }),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { querystringParser: parseQs, ignoreTrailingSlash: true },
@@ -88,6 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   }
 
   app.addHook('onClose', async () => {
+    await ctx.postCache.close();
     if (!options.database) await database.close();
   });
   return { app, ctx, database, seeded };

@@ -2,6 +2,7 @@ import type { Config } from './config.js';
 import type { Db, Dialect } from './db/index.js';
 import type { Realtime } from './plugins/realtime.js';
 import type { Providers } from './providers/index.js';
+import type { PostCache } from './shared/post-cache.js';
 
 /** The profile counters of `UserRecord`. */
 export const COUNTER_NAMES = ['dynamicCount', 'followCount', 'fansCount', 'friendCount', 'shareCount'] as const;
@@ -35,4 +36,6 @@ export interface AppContext {
   counters: ProfileCounter[];
   /** Sources of the unread total of `user/message/unread`. */
   unreadSources: UnreadSource[];
+  /** Post records as every reader sees them; every write they show must call its `forget…` after committing. */
+  postCache: PostCache;
 }

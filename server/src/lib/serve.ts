@@ -31,11 +31,19 @@ export interface Answer<T> {
 
 export const answer = <T>(data: T, msg = '操作成功'): Answer<T> => ({ data, msg });
 
+/** A reply's `data` written as JSON already (the feed's records, joined from cached pieces): sent as it is. */
+export class PreserializedJson<T> {
+  declare readonly shape?: T;
+  constructor(readonly json: string) {}
+}
+
+type Data<K extends EndpointKey> = ReplyOf<Endpoints[K]> | PreserializedJson<ReplyOf<Endpoints[K]>>;
+
 export type Handler<K extends EndpointKey> = (
   params: ParamsOut<Endpoints[K]>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<Answer<ReplyOf<Endpoints[K]>>> | Answer<ReplyOf<Endpoints[K]>>;
+) => Promise<Answer<Data<K>>> | Answer<Data<K>>;
 
 const envelopeSchemas = new Map<EndpointKey, object>();
 
@@ -83,6 +91,13 @@ export function serve<K extends EndpointKey>(
         Endpoints[K]
       >;
       const { data, msg } = await handler(params, request, reply);
+      if (data instanceof PreserializedJson) {
+        if (checkReplies) assertMatchesContract(key, JSON.parse(data.json));
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(`{"code":1,"msg":${JSON.stringify(msg)},"data":${data.json}}`);
+      }
       if (checkReplies) assertMatchesContract(key, data);
       return reply.ok(data, msg);
     },

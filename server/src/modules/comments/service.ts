@@ -148,6 +148,7 @@ export async function addComment(
     },
     ctx.now(),
   );
+  await ctx.postCache.forgetCounted(input.table_name, input.object_id);
   await notify(ctx, { kind: 'comment', from: memberId, commentId: id });
   const row = (await commentById(ctx.db, id))!;
   const [record] = await render(ctx, rc, input.table_name, [row], []);

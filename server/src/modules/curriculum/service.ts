@@ -176,6 +176,7 @@ export async function saveChapter(
     id = existing.id;
     const moved = existing.curriculum_id !== course.id;
     await repo.updateChapter(ctx.db, id, moved ? { ...fields, sort: await repo.nextSort(ctx.db, course.id) } : fields);
+    await ctx.postCache.forgetChapters(id);
   } else {
     const sort = await repo.nextSort(ctx.db, course.id);
     id = await repo.insertChapter(ctx.db, { ...fields, user_id: memberId, sort }, ctx.now());
@@ -187,4 +188,5 @@ export async function saveChapter(
 export async function deleteChapter(ctx: AppContext, memberId: number, id: number): Promise<void> {
   await teachersChapter(ctx, memberId, id, '只能删除自己的章节');
   await repo.removeChapter(ctx.db, id, ctx.now());
+  await ctx.postCache.forgetChapters(id);
 }

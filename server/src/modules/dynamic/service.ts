@@ -20,7 +20,16 @@ import { notify } from '../notice/service.js';
 import { ownUpload, secondsOf } from '../upload/service.js';
 import { queuePitchForHomework } from '../pitch/service.js';
 import { countPerMember } from '../../shared/members.js';
-import { group, renderPosts, viewerOf, visiblePost, type RenderContext } from '../../shared/post-render.js';
+import { PreserializedJson } from '../../lib/serve.js';
+import { cacheTagsOf } from '../../shared/post-cache.js';
+import {
+  group,
+  renderPosts,
+  renderPostsJson,
+  viewerOf,
+  visiblePost,
+  type RenderContext,
+} from '../../shared/post-render.js';
 import { imagesOf, listPosts, postOwner, type PostFilter } from '../../shared/posts.js';
 import * as repo from './repo.js';
 import type { NewPost, PostChanges } from './repo.js';
@@ -50,7 +59,11 @@ export interface ListParams {
  * the reader follows, or the posts published near a position; other screens
  * narrow it by author, topic, keyword or type.
  */
-export async function listFeed(ctx: AppContext, rc: RenderContext, params: ListParams): Promise<PostRecord[]> {
+export async function listFeed(
+  ctx: AppContext,
+  rc: RenderContext,
+  params: ListParams,
+): Promise<PreserializedJson<PostRecord[]>> {
   const filter: PostFilter = {};
   const viewerId = rc.viewer.id;
   if (params.tabindex === 1) {
@@ -58,7 +71,7 @@ export async function listFeed(ctx: AppContext, rc: RenderContext, params: ListP
     filter.followedBy = viewerId;
   } else if (params.tabindex === 2) {
     const position = await positionFor(ctx, viewerId, params);
-    if (!position) return [];
+    if (!position) return new PreserializedJson('[]');
     filter.near = { ...position, radiusKm: ctx.config.sameCityRadiusKm };
   }
   if (params.my) {
@@ -75,7 +88,7 @@ export async function listFeed(ctx: AppContext, rc: RenderContext, params: ListP
     filter.friendsOf = viewerId;
   } else if (params.type !== undefined) filter.type = params.type;
   const rows = await listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
-  return renderPosts(ctx, rc, rows);
+  return new PreserializedJson(await renderPostsJson(ctx, rc, rows));
 }
 
 /** The position sent, else the reader's last reported one. */
@@ -196,6 +209,7 @@ export async function album<K extends AlbumKind>(
 export async function postInfo(ctx: AppContext, rc: RenderContext, id: number): Promise<PostRecord> {
   const row = await visiblePost(ctx, rc.viewer, id);
   await repo.countRead(ctx.db, id);
+  await ctx.postCache.forgetPosts(id);
   row.read_count += 1;
   const [record] = await renderPosts(ctx, rc, [row]);
   return record;
@@ -214,12 +228,15 @@ export async function togglePin(ctx: AppContext, memberId: number, id: number): 
   const post = await ownPost(ctx, memberId, id, '置顶');
   const istop = post.is_top ? 0 : 1;
   await repo.setTop(ctx.db, id, istop, ctx.now());
+  await ctx.postCache.forgetPosts(id);
   return { istop };
 }
 
 export async function removePost(ctx: AppContext, memberId: number, id: number): Promise<void> {
-  await ownPost(ctx, memberId, id, '删除');
+  const post = await ownPost(ctx, memberId, id, '删除');
   await repo.deletePost(ctx.db, id);
+  // Its forward count and a shared chapter's go down; its homework goes with it.
+  await ctx.postCache.forget(cacheTagsOf(post));
 }
 
 /** Records a report of another member's post; a repeated report is accepted quietly. */
@@ -255,6 +272,8 @@ export async function createPost(ctx: AppContext, given: PostInput): Promise<num
     { ...input, relase_time: input.relase_time ?? now, mentionIds: userIds, topicIds },
     now,
   );
+  // The forwarded post's and a shared chapter's forward counts went up.
+  await ctx.postCache.forget(cacheTagsOf({ id: 0, ...input }));
   // Private and scheduled posts tell nobody yet.
   if (input.relase_type === 0 && (input.relase_time ?? now) <= now)
     await notify(ctx, {
@@ -293,6 +312,7 @@ async function applyEdit(ctx: AppContext, post: { id: number; relase_time: numbe
     { ...edit, relase_time: edit.relase_time ?? post.relase_time, mentionIds: userIds, topicIds },
     ctx.now(),
   );
+  await ctx.postCache.forgetPosts(post.id);
 }
 
 /** A post may be scheduled this far ahead (the picker reaches ten years on, to the year's end). */

@@ -38,12 +38,14 @@ export async function like(ctx: AppContext, memberId: number, tableName: TableNa
   await assertLikeable(ctx, memberId, tableName, id);
   const added = await repo.addLike(ctx.db, tableName, id, memberId, ctx.now());
   if (!added) throw refuse('already_liked', '您已经点过赞了');
+  await ctx.postCache.forgetCounted(tableName, id);
   await notify(ctx, { kind: 'fabulous', from: memberId, tableName, objectId: id });
 }
 
 export async function unlike(ctx: AppContext, memberId: number, tableName: TableName, id: number): Promise<void> {
   const removed = await repo.removeLike(ctx.db, tableName, id, memberId);
   if (!removed) throw refuse('not_liked', '您还没有点赞');
+  await ctx.postCache.forgetCounted(tableName, id);
 }
 
 export const hasLiked = (ctx: AppContext, memberId: number, tableName: TableName, id: number) =>

@@ -168,14 +168,15 @@ export class PitchRunner {
       const db = this.db;
       const now = this.ctx.now();
       if (attempts < MAX_ATTEMPTS) await repo.requeue(db, table, id, now);
-      else if (table === 'pitch_analyses')
+      else if (table === 'pitch_analyses') {
         await repo.finishAnalysis(
           db,
           id,
           { status: 'unanalysable', reason: REASONS.unreadable, score: null, timing_ratio: null, result: null },
           now,
         );
-      else {
+        await this.ctx.postCache.forgetHomeworkOfAnalysis(db, id);
+      } else {
         const file = await repo.modelFileOf(db, id);
         if (file)
           await repo.saveModel(db, file, { status: 'unanalysable', reason: REASONS.unreadable, features: null }, now);
@@ -217,8 +218,11 @@ export class PitchRunner {
 
   private async runComparison(job: AnalysisRow): Promise<void> {
     const model = await this.modelFeatures(job.model_file);
-    const done = (values: Parameters<typeof repo.finishAnalysis>[2]) =>
-      this.stopped ? undefined : repo.finishAnalysis(this.db, job.id, values, this.ctx.now());
+    const done = async (values: Parameters<typeof repo.finishAnalysis>[2]) => {
+      if (this.stopped) return;
+      await repo.finishAnalysis(this.db, job.id, values, this.ctx.now());
+      await this.ctx.postCache.forgetHomeworkOfAnalysis(this.db, job.id);
+    };
     const failed = (reason: string) =>
       done({ status: 'unanalysable', reason, score: null, timing_ratio: null, result: null });
     if (isUnanalysable(model)) return failed(REASONS.modelUnanalysable);
@@ -266,6 +270,7 @@ async function ensureHomeworkAnalysis(
     ctx.now(),
   );
   await repo.linkHomework(db, task.id, row);
+  await ctx.postCache.forgetHomework(task.id);
   if (created) kick(ctx);
   return row;
 }

@@ -118,4 +118,5 @@ export async function countPlay(ctx: AppContext, viewer: Viewer, address: string
   if ((await repo.postOfTask(ctx.db, viewer, id)) === null) throw refuse('task_not_found', '作业不存在或已删除');
   const player = viewer.id === null ? `a:${address}` : `m:${viewer.id}`;
   await repo.countPlay(ctx.db, id, player, viewer.now, ctx.config.taskPlayWindowSeconds);
+  await ctx.postCache.forgetHomework(id);
 }

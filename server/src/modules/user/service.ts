@@ -173,6 +173,8 @@ export async function updateProfile(
       throw new AppError('uniqueid_taken', '该账号已被使用');
     throw error;
   }
+  // Posts, homework and chapters show the member's name and picture.
+  if (patch.user_nickname !== undefined || patch.avatar !== undefined) await ctx.postCache.forgetMember(memberId);
 }
 
 /** How many members each contact list of the mention picker shows. */
