@@ -1,8 +1,19 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type LogEvent,
+  type Migration,
+  type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 import type { Dialect } from './migrations/util.js';
@@ -21,11 +32,20 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => Number(v));
 pg.types.setTypeParser(1700, (v) => Number(v));
 
+export interface OpenOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  sqliteFile?: string;
+  /** Sees every query run (its SQL and parameters); the plan check listens here. */
+  log?: (event: LogEvent) => void;
+}
+
 /** Opens PostgreSQL when `databaseUrl` is set, else a SQLite file `kavelo.db` in `dataDir`. */
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string; sqliteFile?: string }): DbHandle {
+export function openDatabase(opts: OpenOptions): DbHandle {
+  const log = opts.log;
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), log });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   fs.mkdirSync(opts.dataDir, { recursive: true });
@@ -34,7 +54,7 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; sqli
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -64,6 +84,43 @@ function withStatementCache(sqlite: SQLite.Database) {
       cache.set(text, statement);
       return statement;
     },
+  };
+}
+
+/** Distinct statements that get a name; past this many, new texts run unnamed (planned each time). */
+export const NAMED_STATEMENT_LIMIT = 1000;
+
+const NAMED_KINDS = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * PostgreSQL plans an unnamed statement on every run, and planning a feed query costs
+ * several times its execution. Each query Kysely sends goes as a named statement instead:
+ * the name is a hash of the SQL text, so each connection parses and plans a text once and
+ * afterwards only binds values (the server may keep a generic plan after five runs).
+ * Prepared statements live per connection on both sides, so the number of distinct
+ * names is capped; DDL and transaction control stay unnamed.
+ */
+export function withNamedStatements(pool: pg.Pool, limit = NAMED_STATEMENT_LIMIT): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < limit && NAMED_KINDS.test(text)) {
+      name = `k${createHash('sha1').update(text).digest('hex')}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((textOrCursor: unknown, values?: unknown[]) => {
+      if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
+      const name = nameOf(textOrCursor);
+      return name ? client.query({ name, text: textOrCursor, values }) : client.query(textOrCursor, values);
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy?: boolean) => client.release(destroy),
+  });
+  return {
+    connect: async () => wrap(await pool.connect()),
+    end: () => pool.end(),
   };
 }
 

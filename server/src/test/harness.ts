@@ -6,7 +6,7 @@ import pg from 'pg';
 import qs from 'qs';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions, type BuiltApp } from '../app.js';
-import { openDatabase, type DbHandle } from '../db/index.js';
+import { openDatabase, type DbHandle, type OpenOptions } from '../db/index.js';
 import type { ApiResponse } from '@kavelo/contracts';
 
 /**
@@ -23,10 +23,13 @@ export interface TestApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-async function openTestDatabase(dataDir: string): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
+async function openTestDatabase(
+  dataDir: string,
+  log?: OpenOptions['log'],
+): Promise<{ handle: DbHandle; drop: () => Promise<void> }> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) {
-    const handle = openDatabase({ dataDir, sqliteFile: path.join(dataDir, 'test.db') });
+    const handle = openDatabase({ dataDir, sqliteFile: path.join(dataDir, 'test.db'), log });
     return { handle, drop: async () => {} };
   }
   const name = `kavelo_t_${randomBytes(6).toString('hex')}`;
@@ -36,7 +39,7 @@ async function openTestDatabase(dataDir: string): Promise<{ handle: DbHandle; dr
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  const handle = openDatabase({ databaseUrl: url.toString(), dataDir });
+  const handle = openDatabase({ databaseUrl: url.toString(), dataDir, log });
   return {
     handle,
     drop: async () => {
@@ -56,9 +59,13 @@ async function openTestDatabase(dataDir: string): Promise<{ handle: DbHandle; dr
 
 const UNLIMITED = { perMember: 1e6, perAddress: 1e6 };
 
-export async function createTestApp(options: BuildOptions = {}): Promise<TestApp> {
+/** `queryLog` sees every query the server runs (the plan check). */
+export async function createTestApp({
+  queryLog,
+  ...options
+}: BuildOptions & { queryLog?: OpenOptions['log'] } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-test-'));
-  const { handle, drop } = await openTestDatabase(dataDir);
+  const { handle, drop } = await openTestDatabase(dataDir, queryLog);
   let offset = 0;
   const built = await buildApp({
     ...options,
@@ -76,6 +83,10 @@ export async function createTestApp(options: BuildOptions = {}): Promise<TestApp
       chatLimit: { perSecond: 1e6, burst: 1e6 },
       // Suites move the clock by months or a year; the session lifetime's own tests set theirs.
       sessionLifetimeSeconds: 10 * 365 * 24 * 3600,
+      // With TEST_REDIS_URL (CI's PostgreSQL run) limits, throttles and the realtime channel go
+      // through Redis, each server under keys of its own.
+      redisUrl: process.env.TEST_REDIS_URL ?? '',
+      redisPrefix: `kavelo-t-${randomBytes(6).toString('hex')}:`,
       ...options.config,
     },
   });
