@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 
 export interface ConversationRow {
   id: number;
@@ -106,21 +107,37 @@ export async function createConversation(db: Db, a: number, b: number, code: num
   return (await findConversation(db, a, b))!;
 }
 
-/** The conversations that `memberId` still sees, latest message first. */
-export async function conversationsOf(db: Db, memberId: number, limit: number, offset: number) {
-  const rows = await db
-    .selectFrom('chat_conversations')
-    .select(conversationColumns)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('user_id', '=', memberId), eb('last_message_id', '>', eb.ref('cleared_user_id'))]),
-        eb.and([eb('to_user_id', '=', memberId), eb('last_message_id', '>', eb.ref('cleared_to_user_id'))]),
-      ]),
-    )
-    .orderBy('last_message_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/**
+ * Page `page` of the conversations that `memberId` still sees, latest message first. The
+ * member is on one side of each pair: each side is read from its own index, and the two
+ * are merged in order.
+ */
+export async function conversationsOf(db: Db, memberId: number, page: number, size: number) {
+  const sides = (after: number | undefined) => {
+    const side = (column: 'user_id' | 'to_user_id', cleared: 'cleared_user_id' | 'cleared_to_user_id') => {
+      const q = db
+        .selectFrom('chat_conversations')
+        .select(conversationColumns)
+        .where(column, '=', memberId)
+        .where('last_message_id', '>', (eb) => eb.ref(cleared));
+      return after === undefined ? q : q.where('last_message_id', '<', after);
+    };
+    return side('user_id', 'cleared_user_id')
+      .unionAll(side('to_user_id', 'cleared_to_user_id'))
+      .orderBy('last_message_id', 'desc');
+  };
+  const rows = await keysetPage(db, {
+    list: `conversations:${memberId}`,
+    page,
+    size,
+    // Each message is in one conversation, so the last message's id names one row.
+    keyOf: (row) => Number(row.last_message_id),
+    keyAt: async (offset) => {
+      const row = await sides(undefined).limit(1).offset(offset).executeTakeFirst();
+      return row && Number(row.last_message_id);
+    },
+    rowsAfter: (after: number | undefined, limit: number) => sides(after).limit(limit).execute(),
+  });
   return rows.map((row) => numeric(row as ConversationRow, [...CONVERSATION_NUMBERS]));
 }
 
@@ -246,16 +263,31 @@ export async function withdrawMessage(db: Db, id: number, now: number): Promise<
   await db.updateTable('chat_messages').set({ delete_time: now }).where('id', '=', id).execute();
 }
 
+/** The id of the standing message at `offset`, newest first, where a page by number begins. */
+export async function messageIdAt(db: Db, conversationId: number, clearedId: number, offset: number) {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('conversation_id', '=', conversationId)
+    .where('id', '>', clearedId)
+    .where('delete_time', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(offset)
+    .executeTakeFirst();
+  return row && Number(row.id);
+}
+
 /**
  * One page of the conversation's standing messages newer than `clearedId` (what the
- * member deleted stays hidden): the newest (`page` counts from there), those older
- * than `beforeId`, newest first, or those right after `afterId`, oldest first.
+ * member deleted stays hidden): the newest, those older than `beforeId`, newest first,
+ * or those right after `afterId`, oldest first.
  */
 export async function messagePage(
   db: Db,
   conversationId: number,
   clearedId: number,
-  at: { beforeId?: number; afterId?: number; offset?: number },
+  at: { beforeId?: number; afterId?: number },
   limit: number,
 ) {
   let query = db
@@ -266,7 +298,6 @@ export async function messagePage(
     .where('delete_time', '=', 0);
   if (at.beforeId !== undefined) query = query.where('id', '<', at.beforeId);
   query = query.orderBy('id', at.afterId !== undefined ? 'asc' : 'desc').limit(limit);
-  if (at.offset) query = query.offset(at.offset);
   const rows = await query.execute();
   return rows.map((row) => numeric(row as MessageRow, ['id', 'user_id', 'to_user_id', 'messagecode', 'create_time']));
 }

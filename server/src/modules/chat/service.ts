@@ -12,6 +12,7 @@ import {
 import type { AppContext, UnreadSource } from '../../context.js';
 import { refuse } from '../../lib/errors.js';
 import { memberExists } from '../../shared/members.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { absoluteUrl } from '../../lib/origin.js';
 import { CHAT_TEXT_MAX, ChatEvent, type ChatReceipt, type SentContent } from '@kavelo/contracts/wire';
 import { channelEntries, channelOfCode, clearChannel, isChannel, markChannelRead } from '../notice/service.js';
@@ -135,12 +136,7 @@ export async function openChat(
 
 /** `user/message/messagelist`: the member's conversations, latest message first. */
 export async function conversationList(ctx: AppContext, memberId: number, page: number, origin: string) {
-  const rows = await repo.conversationsOf(
-    ctx.db,
-    memberId,
-    CONVERSATION_PAGE_SIZE,
-    (page - 1) * CONVERSATION_PAGE_SIZE,
-  );
+  const rows = await repo.conversationsOf(ctx.db, memberId, page, CONVERSATION_PAGE_SIZE);
   const brief = await briefsOf(
     ctx,
     rows.flatMap((r) => [r.user_id, r.to_user_id]),
@@ -171,13 +167,20 @@ export async function history(
 ) {
   const row = await repo.findConversation(ctx.db, memberId, otherId);
   if (!row) return [];
-  const rows = await repo.messagePage(
-    ctx.db,
-    row.id,
-    row[repo.sideOf(row, memberId).cleared],
-    'page' in cursor ? { offset: (cursor.page - 1) * HISTORY_PAGE_SIZE } : cursor,
-    HISTORY_PAGE_SIZE,
-  );
+  const cleared = row[repo.sideOf(row, memberId).cleared];
+  const rows =
+    'page' in cursor
+      ? await keysetPage(ctx.db, {
+          // Clearing the conversation starts the list afresh.
+          list: `history:${memberId}:${row.id}:${cleared}`,
+          page: cursor.page,
+          size: HISTORY_PAGE_SIZE,
+          keyOf: (m) => m.id,
+          keyAt: (offset) => repo.messageIdAt(ctx.db, row.id, cleared, offset),
+          rowsAfter: (after: number | undefined, limit: number) =>
+            repo.messagePage(ctx.db, row.id, cleared, after === undefined ? {} : { beforeId: after }, limit),
+        })
+      : await repo.messagePage(ctx.db, row.id, cleared, cursor, HISTORY_PAGE_SIZE);
   const brief = await briefsOf(ctx, [memberId, otherId], origin);
   return rows.map((m) => toMessage(m, row.code, brief, origin));
 }

@@ -1,20 +1,38 @@
 import type { Db } from '../../db/index.js';
 import type { CommentTableName } from '@kavelo/contracts';
 import { COMMENT_COLUMNS, COMMENT_TARGETS } from '../../shared/comments.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { nonEmpty } from '../../shared/sql.js';
 
-/** One page of top-level comments of an object, newest first. */
-export async function topLevelPage(db: Db, tableName: string, objectId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('comments')
-    .select(COMMENT_COLUMNS)
-    .where('table_name', '=', tableName)
-    .where('object_id', '=', objectId)
-    .where('parent_id', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/** Page `page` of the top-level comments of an object, newest first, as `reader` scrolls it. */
+export async function topLevelPage(
+  db: Db,
+  reader: number | null,
+  tableName: string,
+  objectId: number,
+  page: number,
+  size: number,
+) {
+  const onObject = () =>
+    db
+      .selectFrom('comments')
+      .where('table_name', '=', tableName)
+      .where('object_id', '=', objectId)
+      .where('parent_id', '=', 0);
+  return keysetPage(db, {
+    list: `comments:${reader ?? 0}:${tableName}:${objectId}`,
+    page,
+    size,
+    keyOf: (row) => row.id,
+    keyAt: async (offset) =>
+      (await onObject().select('id').orderBy('id', 'desc').limit(1).offset(offset).executeTakeFirst())?.id,
+    rowsAfter: (after: number | undefined, limit: number) =>
+      (after === undefined ? onObject() : onObject().where('id', '<', after))
+        .select(COMMENT_COLUMNS)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+  });
 }
 
 /** Replies to the given comments, oldest first, so a new one comes last. */

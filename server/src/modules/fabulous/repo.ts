@@ -3,6 +3,7 @@ import type { TableName } from '@kavelo/contracts';
 import type { Db } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { LIKE_TARGETS } from '../../shared/likes.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { nonEmpty } from '../../shared/sql.js';
 
 type Tx = Transaction<Database>;
@@ -115,18 +116,40 @@ export async function hasLike(db: Db, tableName: TableName, id: number, userId: 
   return !!row;
 }
 
-/** One page of the likes of an object, newest first, with the members who gave them. */
-export async function likePage(db: Db, tableName: string, objectId: number, limit: number, offset: number) {
-  return db
-    .selectFrom('likes as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .select(['l.id', 'l.like_count', 'l.create_time', 'u.id as user_id', 'u.user_nickname', 'u.avatar', 'u.signature'])
-    .where('l.table_name', '=', tableName)
-    .where('l.object_id', '=', objectId)
-    .orderBy('l.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/** Page `page` of the likes of an object, newest first, with the members who gave them. */
+export async function likePage(
+  db: Db,
+  reader: number | null,
+  tableName: string,
+  objectId: number,
+  page: number,
+  size: number,
+) {
+  const ofObject = () =>
+    db.selectFrom('likes as l').where('l.table_name', '=', tableName).where('l.object_id', '=', objectId);
+  return keysetPage(db, {
+    list: `likes:${reader ?? 0}:${tableName}:${objectId}`,
+    page,
+    size,
+    keyOf: (row) => row.id,
+    keyAt: async (offset) =>
+      (await ofObject().select('l.id').orderBy('l.id', 'desc').limit(1).offset(offset).executeTakeFirst())?.id,
+    rowsAfter: (after: number | undefined, limit: number) =>
+      (after === undefined ? ofObject() : ofObject().where('l.id', '<', after))
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([
+          'l.id',
+          'l.like_count',
+          'l.create_time',
+          'u.id as user_id',
+          'u.user_nickname',
+          'u.avatar',
+          'u.signature',
+        ])
+        .orderBy('l.id', 'desc')
+        .limit(limit)
+        .execute(),
+  });
 }
 
 /** Likes received on each member's posts, for the profile counter. */

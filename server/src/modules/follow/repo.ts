@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { nonEmpty } from '../../shared/sql.js';
 
 export interface FollowRow {
@@ -37,23 +38,42 @@ export async function deleteFollow(db: Db, id: number): Promise<void> {
   await db.deleteFrom('follows').where('id', '=', id).execute();
 }
 
-/** One page of the relations on one side of `memberId`, newest first. */
+/** Where a row stands in a newest-first list of relations. */
+type TimeKey = [create_time: number, id: number];
+
+/** Page `page` of the relations on one side of `memberId`, newest first, as `reader` scrolls it. */
 export async function listFollows(
   db: Db,
+  reader: number | null,
   side: 'fans' | 'following',
   memberId: number,
-  limit: number,
-  offset: number,
+  page: number,
+  size: number,
 ): Promise<FollowRow[]> {
-  return db
-    .selectFrom('follows as f')
-    .select(columns)
-    .where(side === 'fans' ? 'f.to_user_id' : 'f.user_id', '=', memberId)
-    .orderBy('f.create_time', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const ofSide = (after?: TimeKey) => {
+    const q = db.selectFrom('follows as f').where(side === 'fans' ? 'f.to_user_id' : 'f.user_id', '=', memberId);
+    return after === undefined
+      ? q
+      : q.where((eb) => eb(eb.refTuple('f.create_time', 'f.id'), '<', eb.tuple(after[0], after[1])));
+  };
+  return keysetPage<FollowRow, TimeKey>(db, {
+    list: `follows:${reader ?? 0}:${side}:${memberId}`,
+    page,
+    size,
+    keyOf: (row) => [Number(row.create_time), row.id],
+    keyAt: async (offset) => {
+      const row = await ofSide()
+        .select(['f.create_time', 'f.id'])
+        .orderBy('f.create_time', 'desc')
+        .orderBy('f.id', 'desc')
+        .limit(1)
+        .offset(offset)
+        .executeTakeFirst();
+      return row && [Number(row.create_time), row.id];
+    },
+    rowsAfter: (after, limit) =>
+      ofSide(after).select(columns).orderBy('f.create_time', 'desc').orderBy('f.id', 'desc').limit(limit).execute(),
+  });
 }
 
 /** Of the given pairs (a follows b), those where b follows a back, as "b:a" keys. */

@@ -36,8 +36,8 @@ export const followRoutes: ModuleRoutes = (app, ctx) => {
     ['GET user/follow/myfollow', 'following'],
   ] as const) {
     serve(app, key, async ({ page, userid }, request) => {
-      const whose = userid ?? memberOf(request).id;
-      return answer(await followList(ctx, originOf(request, ctx.config), side, whose, page), '获取成功');
+      const me = memberOf(request).id;
+      return answer(await followList(ctx, originOf(request, ctx.config), me, side, userid ?? me, page), '获取成功');
     });
   }
 };

@@ -106,14 +106,15 @@ export async function relationOf(
   return record;
 }
 
-/** One page of the fans of a member, or of the members they follow. */
+/** One page of the fans of a member, or of the members they follow, as `reader` scrolls it. */
 export async function followList(
   ctx: AppContext,
   origin: string,
+  reader: number,
   side: 'fans' | 'following',
   memberId: number,
   page: number,
 ): Promise<FollowRecord[]> {
-  const rows = await repo.listFollows(ctx.db, side, memberId, FOLLOW_PAGE_SIZE, (page - 1) * FOLLOW_PAGE_SIZE);
+  const rows = await repo.listFollows(ctx.db, reader, side, memberId, page, FOLLOW_PAGE_SIZE);
   return render(ctx, origin, rows);
 }

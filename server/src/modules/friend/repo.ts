@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { nonEmpty } from '../../shared/sql.js';
 
 export interface FriendRow {
@@ -32,17 +33,33 @@ export async function deleteFriendship(db: Db, id: number): Promise<void> {
   await db.deleteFrom('friends').where('id', '=', id).execute();
 }
 
-/** One page of a member's friendships, newest first. */
-export async function listFriendships(db: Db, memberId: number, limit: number, offset: number): Promise<FriendRow[]> {
-  return db
-    .selectFrom('friends')
-    .select(columns)
-    .where((eb) => eb.or([eb('user_id', '=', memberId), eb('to_user_id', '=', memberId)]))
-    .orderBy('create_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+type TimeKey = [create_time: number, id: number];
+
+/**
+ * Page `page` of a member's friendships, newest first. A friendship is one row, whichever
+ * of the two asked: the two sides are read from an index each and merged in order.
+ */
+export async function listFriendships(db: Db, memberId: number, page: number, size: number): Promise<FriendRow[]> {
+  const sides = (after: TimeKey | undefined) => {
+    const side = (column: 'user_id' | 'to_user_id') => {
+      const q = db.selectFrom('friends').select(columns).where(column, '=', memberId);
+      return after === undefined
+        ? q
+        : q.where((eb) => eb(eb.refTuple('create_time', 'id'), '<', eb.tuple(after[0], after[1])));
+    };
+    return side('user_id').unionAll(side('to_user_id')).orderBy('create_time', 'desc').orderBy('id', 'desc');
+  };
+  return keysetPage<FriendRow, TimeKey>(db, {
+    list: `friends:${memberId}`,
+    page,
+    size,
+    keyOf: (row) => [Number(row.create_time), row.id],
+    keyAt: async (offset) => {
+      const row = await sides(undefined).limit(1).offset(offset).executeTakeFirst();
+      return row && [Number(row.create_time), row.id];
+    },
+    rowsAfter: (after, limit) => sides(after).limit(limit).execute(),
+  });
 }
 
 /** A waiting request from `userId` to `toUserId`. */

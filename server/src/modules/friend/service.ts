@@ -67,7 +67,7 @@ export async function friendList(
   memberId: number,
   page: number,
 ): Promise<FriendRecord[]> {
-  const rows = await repo.listFriendships(ctx.db, memberId, FRIEND_PAGE_SIZE, (page - 1) * FRIEND_PAGE_SIZE);
+  const rows = await repo.listFriendships(ctx.db, memberId, page, FRIEND_PAGE_SIZE);
   return render(ctx, origin, rows);
 }
 

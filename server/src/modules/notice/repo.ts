@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 
 export interface NoticeRow {
   id: number;
@@ -56,17 +57,23 @@ export async function noticeById(db: Db, id: number): Promise<NoticeRow | undefi
   return row && toRow(row);
 }
 
-/** One page of a member's notices in one channel, newest first. */
-export async function noticePage(db: Db, memberId: number, channel: number, limit: number, offset: number) {
-  const rows = await db
-    .selectFrom('notices')
-    .select(columns)
-    .where('user_id', '=', memberId)
-    .where('channel', '=', channel)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/** Page `page` of a member's notices in one channel, newest first. */
+export async function noticePage(db: Db, memberId: number, channel: number, page: number, size: number) {
+  const inChannel = () => db.selectFrom('notices').where('user_id', '=', memberId).where('channel', '=', channel);
+  const rows = await keysetPage(db, {
+    list: `notices:${memberId}:${channel}`,
+    page,
+    size,
+    keyOf: (row) => row.id,
+    keyAt: async (offset) =>
+      (await inChannel().select('id').orderBy('id', 'desc').limit(1).offset(offset).executeTakeFirst())?.id,
+    rowsAfter: (after: number | undefined, limit: number) =>
+      (after === undefined ? inChannel() : inChannel().where('id', '<', after))
+        .select(columns)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute(),
+  });
   return rows.map(toRow);
 }
 

@@ -166,7 +166,7 @@ export async function noticeList(
   origin: string,
 ): Promise<NoticeRecord[]> {
   if (!NOTICE_CHANNEL_IDS.includes(channel)) return [];
-  const rows = await repo.noticePage(ctx.db, memberId, channel, NOTICE_PAGE_SIZE, (page - 1) * NOTICE_PAGE_SIZE);
+  const rows = await repo.noticePage(ctx.db, memberId, channel, page, NOTICE_PAGE_SIZE);
   if (rows.length === 0) return [];
   const [briefs, mark] = await Promise.all([
     userBriefs(
