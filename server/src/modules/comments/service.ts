@@ -83,10 +83,11 @@ export async function listComments(
   await assertCommentable(ctx, rc.viewer.id, params.table_name, params.object_id);
   const top = await repo.topLevelPage(
     ctx.db,
+    rc.viewer.id,
     params.table_name,
     params.object_id,
+    params.page,
     COMMENT_PAGE_SIZE,
-    (params.page - 1) * COMMENT_PAGE_SIZE,
   );
   if (top.length === 0) return [];
   const replies = await repo.repliesTo(

@@ -60,10 +60,11 @@ export async function likeList(
   if (params.table_name === 'dynamic') await visiblePost(ctx, rc.viewer, params.object_id);
   const rows = await repo.likePage(
     ctx.db,
+    rc.viewer.id,
     params.table_name,
     params.object_id,
+    params.page,
     LIKE_PAGE_SIZE,
-    (params.page - 1) * LIKE_PAGE_SIZE,
   );
   const liked =
     rc.viewer.id === null || rows.length === 0
