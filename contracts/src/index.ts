@@ -10,3 +10,4 @@ export * from './markup.js';
 export * from './pitch.js';
 export * from './activity.js';
 export * from './album.js';
+export * from './media.js';

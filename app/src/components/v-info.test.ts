@@ -112,7 +112,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('v-info photos', () => {
-  const photos = (n: number) => Array.from({ length: n }, (_, i) => `p${i}.jpg`);
+  // Stored photos, as the media host names them.
+  const photos = (n: number) =>
+    Array.from({ length: n }, (_, i) => `https://kv.example/upload/relase/20261201/${String(i).repeat(32)}.jpg`);
 
   it.each([
     [1, 1, null],
@@ -139,7 +141,21 @@ describe('v-info photos', () => {
   it('previews the whole list from the tapped photo', async () => {
     const card = mountCard(makePost({ type: 2, images: photos(5) }));
     await card.findAll('[data-test="photo"]')[1].trigger('click');
-    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: photos(5), startPosition: 1 }));
+    // The viewer shows the widest sized form: sharp at full zoom, a fraction of the camera's original.
+    const images = photos(5).map((url) => `${url}!w1440`);
+    expect(showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images, startPosition: 1 }));
+  });
+
+  it.each([
+    [1, '58.667vw'],
+    [3, '30.667vw'],
+  ])('offers the %i-photo grid in every width for tiles %s wide', (count, sizes) => {
+    const card = mountCard(makePost({ type: 2, images: photos(count) }));
+    const img = card.get('[data-test="photo"] img');
+    const url = photos(count)[0];
+    expect(img.attributes('srcset')).toBe([240, 480, 960, 1440].map((w) => `${url}!w${w} ${w}w`).join(', '));
+    expect(img.attributes('sizes')).toBe(sizes);
+    expect(img.attributes('src')).toMatch(new RegExp(`^${url.replace(/[.]/g, '\\.')}!w(240|480|960|1440)$`));
   });
 
   it('one expansion serves the forwarded grid too', async () => {

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PICTURE_WIDTHS } from '@kavelo/contracts';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
 import { randomName } from '../lib/crypto.js';
@@ -20,13 +21,6 @@ import { findSession } from './auth.js';
 
 /** Longest side of the `!share` picture. */
 const SHARE_SIZE = 300;
-
-/**
- * Widths of the sized forms of a picture (`!w<width>`): a thumbnail, a tile or avatar on a
- * dense screen, a card-wide photo, the viewer. Only these, so nobody can fill the cache
- * with a form per width.
- */
-export const PICTURE_WIDTHS = [240, 480, 960, 1440] as const;
 
 /** The derived form named by the address's suffix: `!share`, `!w<width>`, or none. */
 const SUFFIX = /!(share|w\d{1,5})$/;
@@ -176,6 +170,7 @@ export async function mediaPlugin(app: FastifyInstance, opts: { ctx: AppContext 
       if (suffix) {
         if (row.kind !== 'image') return notFound(reply);
         const width = Number(suffix.slice(1));
+        // Only the fixed widths, so nobody can fill the cache with a form per width.
         if (!(PICTURE_WIDTHS as readonly number[]).includes(width)) return badWidth(reply);
         const target = await cached(`${derived}.w${width}.webp`, () => sizedPicture(file, width));
         return sendFile(request, reply, target, 'image/webp', privateCache);

@@ -78,3 +78,21 @@ describe('the photo viewer', () => {
     expect(vi.mocked(navigateTo).mock.calls).toEqual(Array(3).fill(['/pages/user/dynamic?id=3']));
   });
 });
+
+describe('album pictures', () => {
+  const stored = (n: number) => `http://kv.example/upload/relase/20261201/${String(n).repeat(32)}.jpg`;
+  const srcsetOf = (url: string) => [240, 480, 960, 1440].map((w) => `${url}!w${w} ${w}w`).join(', ');
+
+  it('asks stored photos at the size of a tile in the album and of the screen in the viewer', async () => {
+    env.groups = [{ year: 2026, month: 12, list: [{ ...photo(1, 0), image: stored(1) }] }];
+    const album = mount(MyPhoto, { props: { options: {} } });
+    await flushPromises();
+    const tile = album.get('[data-test="photo"] img');
+    expect(tile.attributes()).toMatchObject({ srcset: srcsetOf(stored(1)), sizes: '23.467vw' });
+
+    const viewer = mount(PhotoList, { props: { options: { index: '0' } } });
+    await flushPromises();
+    const page = viewer.get('[data-test="page"] img');
+    expect(page.attributes()).toMatchObject({ srcset: srcsetOf(stored(1)), sizes: '100vw' });
+  });
+});
