@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
+import { closeRedis, openRedis } from './lib/redis.js';
 import type { AppContext } from './context.js';
 import type { Providers } from './providers/index.js';
 import { envelopePlugin } from './plugins/envelope.js';
@@ -45,6 +46,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   const database = options.database ?? openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const fresh = await migrateToLatest(database);
   const realtime = new RealtimeHub();
+  const redis = config.redisUrl ? openRedis(config.redisUrl, { warn: (obj, msg) => app.log.warn(obj, msg) }) : null;
   const ctx: AppContext = {
     config,
     db: database.db,
@@ -52,6 +54,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     realtime,
     providers: options.providers ?? {},
+    redis,
     counters: modules.flatMap((m) => m.counters ?? []),
     unreadSources: modules.flatMap((m) => m.unreadSources ?? []),
     postCache: createPostCache(config.redisUrl, (error) =>
@@ -75,8 +78,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
   await app.register(multipart, { limits: { files: 1, fields: 20, fileSize: largestUpload } });
   const sessions = { now: ctx.now, lifetimeSeconds: config.sessionLifetimeSeconds };
   await app.register(authPlugin, { db: ctx.db, sessions });
-  await app.register(rateLimitsPlugin, { config });
-  realtime.attach(app, { db: ctx.db, heartbeatSeconds: config.heartbeatSeconds, sessions });
+  await app.register(rateLimitsPlugin, { config, redis });
+  realtime.attach(app, {
+    db: ctx.db,
+    heartbeatSeconds: config.heartbeatSeconds,
+    sessions,
+    shared: redis && { redis, prefix: config.redisPrefix },
+  });
 
   await app.register(
     async (api) => {
@@ -95,6 +103,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
 
   app.addHook('onClose', async () => {
     await ctx.postCache.close();
+    if (redis) await closeRedis(redis);
     if (!options.database) await database.close();
   });
   return { app, ctx, database, seeded };

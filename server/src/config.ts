@@ -50,8 +50,16 @@ export interface Config {
   codeResendSeconds: number;
   /** Seconds in which a member's (or a guest address's) plays of one homework count once. */
   taskPlayWindowSeconds: number;
-  /** Redis (redis://…) that holds the request limits, so that several server processes count together; each process counts alone when empty. */
+  /**
+   * Redis (redis://…) that several server processes share: the request limits, the sign-in
+   * throttles, the development one-time codes and the realtime channel's messages between
+   * processes. Empty: all of it in this one process.
+   */
   redisUrl: string;
+  /** Prefix of every key and channel this server uses in Redis, so that several installations (or test runs) can share one. */
+  redisPrefix: string;
+  /** Server processes on the one port (`WORKERS`): more than one needs `redisUrl`. */
+  workers: number;
   /** Uploads, posts, comments and likes allowed per member and per client address within `windowSeconds`. */
   actionLimits: {
     windowSeconds: number;
@@ -162,6 +170,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     codeResendSeconds: int(env.CODE_RESEND_SECONDS, 60),
     taskPlayWindowSeconds: int(env.TASK_PLAY_WINDOW_SECONDS, 6 * 60 * 60),
     redisUrl: env.REDIS_URL ?? '',
+    redisPrefix: 'kavelo:',
+    workers: Math.max(1, Math.floor(int(env.WORKERS, 1))),
     actionLimits: {
       windowSeconds: int(env.LIMIT_WINDOW_SECONDS, 60),
       upload: { perMember: int(env.UPLOADS_PER_MEMBER, 30), perAddress: int(env.UPLOADS_PER_ADDRESS, 120) },

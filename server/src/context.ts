@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { Config } from './config.js';
 import type { Db, Dialect } from './db/index.js';
 import type { Realtime } from './plugins/realtime.js';
@@ -28,6 +29,12 @@ export interface AppContext {
   realtime: Realtime;
   /** Outside services (sign-in providers, code delivery); tests replace them. */
   providers: Providers;
+  /**
+   * The Redis every server process shares (`REDIS_URL`), for the state that must be the same
+   * in all of them (limits, throttles, one-time codes); null: one process, all of it in memory.
+   * Keys start with `config.redisPrefix`.
+   */
+  redis: Redis | null;
   /**
    * Sources of the profile counters, as the areas that own the counted rows give
    * them; several sources of one counter are summed (`shareCount` is forwards +

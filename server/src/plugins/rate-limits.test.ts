@@ -43,8 +43,9 @@ describe('limits of uploads, posts, comments and likes', () => {
   let post: number;
   let png: Buffer;
   beforeAll(async () => {
-    // The production limits, as a server without settings has them.
-    t = await createTestApp({ config: { actionLimits: production.actionLimits } });
+    // The production limits, as a server without settings has them. Counted in this process: a test
+    // moves the window with a fake clock, which Redis's expiry does not follow (the shared counts are tested below).
+    t = await createTestApp({ config: { actionLimits: production.actionLimits, redisUrl: '' } });
     post = await makePost(t, await makeMember(t));
     png = await pngOf(4, 4);
   });

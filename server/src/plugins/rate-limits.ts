@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import type { ActionLimit, Config } from '../config.js';
 import { refuse } from '../lib/errors.js';
 
@@ -77,25 +77,16 @@ class MemoryBuckets {
 /**
  * Limits of uploads, posts, comments and likes per member and per client address
  * (fixed windows through @fastify/rate-limit), and of chat messages per member (a
- * token bucket). The counts live in Redis when `redisUrl` is set, so that every
+ * token bucket). The counts live in Redis when the server has one, so that every
  * server process counts against the same numbers, else in this process.
  * A request over a limit is answered `{ code: 0, msg: TOO_OFTEN }`.
  */
-export const rateLimitsPlugin = fp(async (app: FastifyInstance, opts: { config: Config }) => {
-  const { actionLimits, chatLimit, redisUrl } = opts.config;
-  const redis = redisUrl
-    ? (new Redis(redisUrl, { maxRetriesPerRequest: 2, lazyConnect: false }) as RedisWithBucket)
-    : null;
-  if (redis) {
-    redis.defineCommand('takeToken', { numberOfKeys: 1, lua: TOKEN_BUCKET });
-    // Without a listener ioredis prints every failed reconnect; a request that needs Redis reports it instead.
-    redis.on('error', (error) => app.log.warn({ err: error }, 'redis unavailable'));
-    app.addHook('onClose', async () => {
-      await redis.quit().catch(() => redis.disconnect());
-    });
-  }
+export const rateLimitsPlugin = fp(async (app: FastifyInstance, opts: { config: Config; redis: Redis | null }) => {
+  const { actionLimits, chatLimit, redisPrefix } = opts.config;
+  const redis = opts.redis as RedisWithBucket | null;
+  redis?.defineCommand('takeToken', { numberOfKeys: 1, lua: TOKEN_BUCKET });
 
-  await app.register(rateLimit, { global: false, redis: redis ?? undefined, nameSpace: 'kavelo:limit:' });
+  await app.register(rateLimit, { global: false, redis: redis ?? undefined, nameSpace: `${redisPrefix}limit:` });
 
   const windowMs = actionLimits.windowSeconds * 1000;
   const limiter = (max: number, key: (request: FastifyRequest) => string) =>
@@ -133,6 +124,6 @@ export const rateLimitsPlugin = fp(async (app: FastifyInstance, opts: { config: 
   const memory = new MemoryBuckets(rate, chatLimit.burst);
   app.decorate('takeChatAllowance', async (memberId: number) => {
     if (!redis) return memory.take(memberId);
-    return (await redis.takeToken(`kavelo:chat:${memberId}`, rate, chatLimit.burst)) === 1;
+    return (await redis.takeToken(`${redisPrefix}chat:${memberId}`, rate, chatLimit.burst)) === 1;
   });
 });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { createAdapter } from '@socket.io/redis-adapter';
+import type { Redis } from 'ioredis';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
 import {
   clientEvents,
@@ -116,12 +118,37 @@ export class RealtimeHub implements Realtime {
     this.io?.in(sessionRoom(sessionId)).disconnectSockets(true);
   }
 
-  attach(app: FastifyInstance, opts: { db: Db; heartbeatSeconds: number; sessions: SessionPolicy }): void {
+  /**
+   * With `redis`, the processes that share it form one channel (the Socket.IO Redis adapter):
+   * an event for a room reaches its connections on every process, and closing a room's
+   * connections closes them wherever they are. Connections are then WebSocket only: the
+   * requests of a polling connection would land on any process, and only the one that
+   * opened it knows it.
+   */
+  attach(
+    app: FastifyInstance,
+    opts: {
+      db: Db;
+      heartbeatSeconds: number;
+      sessions: SessionPolicy;
+      /** The Redis the processes share, and the prefix of this installation's channels in it. */
+      shared?: { redis: Redis; prefix: string } | null;
+    },
+  ): void {
+    const shared = opts.shared ?? null;
+    const subscriber = shared?.redis.duplicate() ?? null;
+    subscriber?.on('error', (error) => app.log.warn({ err: error }, 'redis unavailable'));
     const io: RealtimeServer = new Server(app.server, {
       path: '/socket.io',
       serveClient: false,
       // The app runs from its own origin (capacitor://localhost, http://localhost); the token is the proof.
       cors: { origin: true, credentials: false },
+      ...(shared && subscriber
+        ? {
+            transports: ['websocket'],
+            adapter: createAdapter(shared.redis, subscriber, { key: `${shared.prefix}socket.io` }),
+          }
+        : {}),
     });
     this.io = io;
     this.db = opts.db;
@@ -167,8 +194,9 @@ export class RealtimeHub implements Realtime {
       );
     });
 
+    // Each process beats for its own connections only: through the adapter every process's beat would reach all.
     const timer = setInterval(
-      () => io.emit('HEARTBEAT', { time: Math.floor(Date.now() / 1000) }),
+      () => io.local.emit('HEARTBEAT', { time: Math.floor(Date.now() / 1000) }),
       Math.max(10, opts.heartbeatSeconds * 1000),
     );
     timer.unref();
@@ -181,6 +209,17 @@ export class RealtimeHub implements Realtime {
     app.addHook('onClose', async () => {
       io.engine.close();
       this.io = null;
+      if (subscriber) {
+        // The adapter subscribes without waiting for the answer: quit only after it is connected, so the
+        // subscriptions are answered before the connection ends instead of failing with nobody to catch it.
+        if (subscriber.status !== 'ready' && subscriber.status !== 'end') {
+          await new Promise<void>((resolve) => {
+            subscriber.once('ready', resolve).once('end', resolve);
+            setTimeout(resolve, 2000).unref();
+          });
+        }
+        await subscriber.quit().catch(() => subscriber.disconnect());
+      }
     });
   }
 

@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import { MemoryExpiringStore, type ExpiringStore } from '../lib/redis.js';
 
 export type AddressKind = 'mobile' | 'email';
 
@@ -19,25 +20,28 @@ export function maskAddress(target: string): string {
 
 /**
  * Development and test delivery: logs that a code went out and keeps the latest
- * code per address in memory for `GET /api/dev/verification_code`.
+ * code per address for `GET /api/dev/verification_code`, in `latest` (shared by
+ * the server processes when there are several: the code may be read at another).
  */
 export class DevCodeSender implements CodeSender {
-  private readonly latest = new Map<string, string>();
-
-  constructor(private readonly log: (message: string) => void = () => {}) {}
+  constructor(
+    private readonly log: (message: string) => void = () => {},
+    private readonly latest: ExpiringStore<string> = new MemoryExpiringStore(() => Math.floor(Date.now() / 1000)),
+    private readonly ttlSeconds = 600,
+  ) {}
 
   canDeliver(): boolean {
     return true;
   }
 
   async send(target: string, _kind: AddressKind, code: string): Promise<void> {
-    this.latest.set(target, code);
+    await this.latest.set(target, code, this.ttlSeconds);
     this.log(
       `verification code sent to ${maskAddress(target)} (development: read it at GET /api/dev/verification_code)`,
     );
   }
 
-  latestCode(target: string): string | undefined {
+  latestCode(target: string): Promise<string | undefined> {
     return this.latest.get(target);
   }
 }
@@ -91,10 +95,11 @@ export class CombinedCodeSender implements CodeSender {
 export function defaultCodeSender(
   config: Config,
   log: (message: string) => void,
+  devStore?: ExpiringStore<string>,
 ): { sender: CodeSender; dev: DevCodeSender | null } {
   const senders: CodeSender[] = [];
   if (config.smtp.url) senders.push(new SmtpCodeSender(config.smtp.url, config.smtp.from, log));
-  const dev = config.env === 'production' ? null : new DevCodeSender(log);
+  const dev = config.env === 'production' ? null : new DevCodeSender(log, devStore, config.codes.ttlSeconds);
   if (dev) senders.push(dev);
   return { sender: new CombinedCodeSender(senders), dev };
 }

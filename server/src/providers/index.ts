@@ -1,4 +1,6 @@
+import type { Redis } from 'ioredis';
 import { isDevelopment, type Config } from '../config.js';
+import { expiringStore } from '../lib/redis.js';
 import { createAppleVerifier, type AppleVerifier } from './apple.js';
 import { defaultCodeSender, type CodeSender, type DevCodeSender } from './code-sender.js';
 import { DevWechatVerifier, unconfiguredWechat, WechatApiVerifier, type WechatVerifier } from './wechat.js';
@@ -31,16 +33,18 @@ export interface ChosenProviders {
 export function chooseProviders(
   config: Config,
   given: Providers,
-  opts: { now: () => number; log: (message: string) => void },
+  opts: { now: () => number; log: (message: string) => void; redis?: Redis | null },
 ): ChosenProviders {
+  // The stand-ins' codes live where every server process finds them.
+  const store = <T>(name: string) => expiringStore<T>(opts.redis ?? null, `${config.redisPrefix}${name}:`, opts.now);
   let devWechat: DevWechatVerifier | null = null;
   let wechat: WechatVerifier;
   if (given.wechat) wechat = given.wechat;
   else if (config.wechat.appId && config.wechat.appSecret) wechat = new WechatApiVerifier(config.wechat);
-  else if (isDevelopment(config)) wechat = devWechat = new DevWechatVerifier(opts.now);
+  else if (isDevelopment(config)) wechat = devWechat = new DevWechatVerifier(store('dev-wechat'));
   else wechat = unconfiguredWechat;
 
-  const built = defaultCodeSender(config, opts.log);
+  const built = defaultCodeSender(config, opts.log, store('dev-codes'));
   return {
     wechat,
     apple: given.apple ?? createAppleVerifier(config.apple),

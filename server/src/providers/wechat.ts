@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { AppError } from '../lib/errors.js';
+import type { ExpiringStore } from '../lib/redis.js';
 
 /** A WeChat identity as WeChat's own server confirmed it. */
 export interface WechatIdentity {
@@ -85,36 +86,37 @@ export const DEMO_WECHAT: WechatIdentity = {
   avatarUrl: '',
 };
 
+/** Seconds a development code stays good. */
+const DEV_CODE_SECONDS = 600;
+
 /**
  * Development and test stand-in for WeChat's server: `issue` hands out one-time
  * codes (through `GET /api/dev/wechat/authorize`) that `verify` accepts once.
- * It stands for any number of WeChat users, each known by its openid.
+ * It stands for any number of WeChat users, each known by its openid. The codes
+ * are kept in `codes`, which every server process shares when there are several:
+ * the code may come from one and be spent at another.
  */
 export class DevWechatVerifier implements WechatVerifier {
-  private readonly codes = new Map<string, { identity: WechatIdentity; expires: number }>();
-
-  constructor(private readonly now: () => number) {}
+  constructor(private readonly codes: ExpiringStore<WechatIdentity>) {}
 
   /** A WeChat user nobody has used yet. */
   freshOpenId(): string {
     return `dev-${randomBytes(8).toString('hex')}`;
   }
 
-  issue(openId?: string): { code: string } & WechatIdentity {
+  async issue(openId?: string): Promise<{ code: string } & WechatIdentity> {
     const identity =
       openId && openId !== DEMO_WECHAT.openId
         ? { openId, unionId: `dev-union-${openId}`, nickName: `微信用户${openId.slice(-4)}`, avatarUrl: '' }
         : DEMO_WECHAT;
     const code = `dev-${randomBytes(12).toString('hex')}`;
-    this.codes.set(code, { identity, expires: this.now() + 600 });
+    await this.codes.set(code, identity, DEV_CODE_SECONDS);
     return { code, ...identity };
   }
 
   async verify(fields: Record<string, unknown>): Promise<WechatIdentity> {
-    const code = codeOf(fields);
-    const entry = this.codes.get(code);
-    this.codes.delete(code);
-    if (!entry || entry.expires < this.now()) throw new AppError('wechat_refused', '微信登录失败，请重试');
-    return checkForwarded(fields, entry.identity);
+    const identity = await this.codes.take(codeOf(fields));
+    if (!identity) throw new AppError('wechat_refused', '微信登录失败，请重试');
+    return checkForwarded(fields, identity);
   }
 }

@@ -36,11 +36,12 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
   const { config } = ctx;
   const guard = new SignInGuard(ctx);
   // Wrong codes on registration and recovery are counted apart from wrong passwords.
-  const codeGuard = new SignInGuard(ctx);
+  const codeGuard = new SignInGuard(ctx, 'code');
   const passwordGuard = new PasswordChangeGuard(ctx);
   const { wechat, apple, codeSender, devWechat, devCodes } = chooseProviders(config, ctx.providers, {
     now: ctx.now,
     log: (message) => app.log.info(message),
+    redis: ctx.redis,
   });
 
   const signedIn = async (request: FastifyRequest, userId: number) => {
@@ -125,7 +126,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
         if (!openid && request.member) {
           openid = (await boundWechatOf(ctx, request.member.id)) ?? devWechat.freshOpenId();
         }
-        return answer(devWechat.issue(openid ?? q.last_openid), '');
+        return answer(await devWechat.issue(openid ?? q.last_openid), '');
       },
       { onRequest: onlyThisMachine },
     );
@@ -134,7 +135,7 @@ export const authRoutes: ModuleRoutes = (app, ctx) => {
       'GET dev/verification_code',
       async ({ username }) => {
         const address = classifyAddress(username);
-        const code = address && devCodes?.latestCode(address.target);
+        const code = address && (await devCodes?.latestCode(address.target));
         if (!code) throw refuse('code_none', '没有发送过验证码');
         return answer({ code }, '');
       },

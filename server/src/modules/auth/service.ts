@@ -3,7 +3,8 @@ import type { SignInResult } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
 import { hashPassword, newToken, newVerificationCode, sha256, verifyPassword } from '../../lib/crypto.js';
 import { AppError } from '../../lib/errors.js';
-import { FailureThrottle, WindowCounter } from '../../lib/rate-limit.js';
+import { failureThrottle, windowCounter, type FailureThrottle, type WindowCounter } from '../../lib/rate-limit.js';
+import { expiringStore, type ExpiringStore } from '../../lib/redis.js';
 import { findSession, type Member } from '../../plugins/auth.js';
 import type { AppleIdentity } from '../../providers/apple.js';
 import type { AddressKind, CodeSender } from '../../providers/code-sender.js';
@@ -143,59 +144,60 @@ export async function endSession(ctx: AppContext, sessionId: number): Promise<vo
 /** A try that passed the guard and is counted as a failure until it is known to be right. */
 export interface GuardedAttempt {
   /** The try was right: it stops counting, and the address's wait on this account starts over. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /**
  * Wrong passwords (or codes) per account and client address. A try is counted
- * before it is checked, so parallel tries cannot all be checked. The waits are
- * per (account, address) and per address, so an attacker slows himself and
+ * in the step that checks it, so parallel tries cannot all be checked. The waits
+ * are per (account, address) and per address, so an attacker slows himself and
  * not the owner elsewhere; the per-account count, over all addresses, slows
- * only addresses that have not signed in to the account before.
+ * only addresses that have not signed in to the account before. The counts live
+ * in Redis when the server has one, so that every process counts the same tries.
+ * `name` keeps guards of different kinds apart.
  */
 export class SignInGuard {
   private readonly failures: FailureThrottle;
   // `${account} ${client}` → when that address last signed in to that account.
-  private readonly known = new Map<string, number>();
+  private readonly known: ExpiringStore<number>;
 
-  constructor(private readonly ctx: AppContext) {
-    this.failures = new FailureThrottle(
-      ctx.config.signInLimit.windowSeconds,
-      ctx.config.signInWaits.maxDelaySeconds,
-      ctx.now,
-    );
+  constructor(
+    private readonly ctx: AppContext,
+    name = 'sign-in',
+  ) {
+    const prefix = `${ctx.config.redisPrefix}${name}:`;
+    this.failures = failureThrottle(ctx.redis, `${prefix}failures:`, {
+      windowSeconds: ctx.config.signInLimit.windowSeconds,
+      maxDelaySeconds: ctx.config.signInWaits.maxDelaySeconds,
+      now: ctx.now,
+    });
+    this.known = expiringStore(ctx.redis, `${prefix}known:`, ctx.now);
   }
 
   /** Counts a try on `account` from `client`, or refuses it while that address must wait. */
-  begin(account: string, client: string): GuardedAttempt {
+  async begin(account: string, client: string): Promise<GuardedAttempt> {
     const { failures } = this.ctx.config.signInLimit;
     const limit = { failures, ...this.ctx.config.signInWaits };
-    const pair = `p:${account} ${client}`;
-    const keys = [pair, `c:${client}`, `a:${account}`];
-    const knownSince = this.known.get(`${account} ${client}`);
-    const trusted = knownSince !== undefined && knownSince > this.ctx.now() - this.ctx.config.sessionLifetimeSeconds;
-    if (
-      this.failures.wait(pair, limit.accountAddressFailures) > 0 ||
-      this.failures.wait(`c:${client}`, limit.failures) > 0 ||
-      (!trusted && this.failures.wait(`a:${account}`, limit.accountFailures) > 0)
-    ) {
-      throw new AppError('sign_in_throttled', '尝试次数过多，请稍后再试');
-    }
-    const times = keys.map((key) => this.failures.add(key));
+    const pairKey = `${account} ${client}`;
+    const pair = `p:${pairKey}`;
+    const trusted = (await this.known.get(pairKey)) !== undefined;
+    const keys = [
+      { key: pair, free: limit.accountAddressFailures },
+      { key: `c:${client}`, free: limit.failures },
+      { key: `a:${account}`, free: trusted ? null : limit.accountFailures },
+    ];
+    const ticket = await this.failures.begin(keys);
+    if (ticket === null) throw new AppError('sign_in_throttled', '尝试次数过多，请稍后再试');
     return {
-      succeeded: () => {
-        keys.forEach((key, i) => this.failures.remove(key, times[i]!));
-        this.failures.clear(pair);
-        this.remember(`${account} ${client}`);
+      succeeded: async () => {
+        await this.failures.remove(
+          keys.map((k) => k.key),
+          ticket,
+        );
+        await this.failures.clear(pair);
+        await this.known.set(pairKey, this.ctx.now(), this.ctx.config.sessionLifetimeSeconds);
       },
     };
-  }
-
-  private remember(pairKey: string) {
-    this.known.delete(pairKey);
-    this.known.set(pairKey, this.ctx.now());
-    // Oldest first: a Map keeps insertion order.
-    while (this.known.size > 10_000) this.known.delete(this.known.keys().next().value!);
   }
 }
 
@@ -216,11 +218,11 @@ export async function passwordSignIn(
 ): Promise<number> {
   const name = username.trim();
   const user = await findUserByLogin(ctx.db, name);
-  const attempt = guard.begin(user ? `member:${user.id}` : `name:${name.toLowerCase()}`, client);
+  const attempt = await guard.begin(user ? `member:${user.id}` : `name:${name.toLowerCase()}`, client);
   decoyHash ??= hashPassword('decoy password');
   const ok = await verifyPassword(password, user?.password_hash || (await decoyHash));
   if (!user || !user.password_hash || !ok) throw new AppError('sign_in_wrong', '账号或密码错误');
-  attempt.succeeded();
+  await attempt.succeeded();
   return Number(user.id);
 }
 
@@ -408,9 +410,9 @@ function checkPassword(password: string) {
  */
 async function proveAddress(ctx: AppContext, guard: SignInGuard, target: string, code: string, client: string) {
   if (code.trim() === '') throw new AppError('code_missing', '请输入验证码');
-  const attempt = guard.begin(target, client);
+  const attempt = await guard.begin(target, client);
   await verifyCode(ctx, target, code);
-  attempt.succeeded();
+  await attempt.succeeded();
 }
 
 /** A default name that does not show the whole address to others. */
@@ -509,27 +511,33 @@ export interface PasswordChange {
 
 /**
  * Wrong current passwords per member. A stolen session must not become a way
- * to guess the password, which would outlive the session.
+ * to guess the password, which would outlive the session. Counted in Redis when
+ * the server has one.
  */
 export class PasswordChangeGuard {
   private readonly failures: WindowCounter;
 
   constructor(private readonly ctx: AppContext) {
-    this.failures = new WindowCounter(ctx.config.signInLimit.windowSeconds, ctx.now);
+    this.failures = windowCounter(
+      ctx.redis,
+      `${ctx.config.redisPrefix}password-change:`,
+      ctx.config.signInLimit.windowSeconds,
+      ctx.now,
+    );
   }
 
-  check(memberId: number) {
-    if (this.failures.count(String(memberId)) >= this.ctx.config.signInLimit.failures) {
+  async check(memberId: number) {
+    if ((await this.failures.count(String(memberId))) >= this.ctx.config.signInLimit.failures) {
       throw new AppError('password_throttled', '尝试次数过多，请稍后再试');
     }
   }
 
   fail(memberId: number) {
-    this.failures.add(String(memberId));
+    return this.failures.add(String(memberId));
   }
 
   succeed(memberId: number) {
-    this.failures.clear(String(memberId));
+    return this.failures.clear(String(memberId));
   }
 }
 
@@ -557,12 +565,12 @@ export async function changePassword(
   if (!row) throw new AppError('sign_in_required', '请先登录', 10001);
   // Members made by WeChat or Apple have no password to prove; recovery by code sets one.
   if (!row.password_hash) throw new AppError('password_none', '您还没有设置密码，请通过找回密码设置');
-  guard.check(member.id);
+  await guard.check(member.id);
   if (!(await verifyPassword(old_password, row.password_hash))) {
-    guard.fail(member.id);
+    await guard.fail(member.id);
     throw new AppError('password_old_wrong', '旧密码不正确');
   }
-  guard.succeed(member.id);
+  await guard.succeed(member.id);
   if (old_password === password) throw new AppError('password_same', '新密码不能与旧密码相同');
 
   await updateUser(ctx.db, member.id, { password_hash: await hashPassword(password) });
