@@ -16,13 +16,15 @@ bash scripts/ensure-system.sh || status=1
 step "server tests on SQLite"
 (cd server && npx vitest run --reporter=default --reporter=json --outputFile="$REPORTS/server-sqlite.json") || status=1
 
-step "server tests on PostgreSQL"
-if pg_env="$(PG_PORT="${PG_PORT:-55499}" bash scripts/pg-start.sh)"; then
-  eval "$pg_env"
-  (cd server && TEST_DATABASE_URL="$TEST_DATABASE_URL" npx vitest run --reporter=default --reporter=json --outputFile="$REPORTS/server-postgres.json") || status=1
+step "server tests on PostgreSQL and Redis"
+if pg_env="$(PG_PORT="${PG_PORT:-55499}" bash scripts/pg-start.sh)" && redis_env="$(REDIS_PORT="${REDIS_PORT:-56499}" bash scripts/redis-start.sh)"; then
+  eval "$pg_env"; eval "$redis_env"
+  (cd server && TEST_DATABASE_URL="$TEST_DATABASE_URL" TEST_REDIS_URL="$TEST_REDIS_URL" npx vitest run --reporter=default --reporter=json --outputFile="$REPORTS/server-postgres.json") || status=1
+  bash scripts/redis-stop.sh
   bash scripts/pg-stop.sh
 else
-  echo "could not start PostgreSQL" >&2
+  echo "could not start PostgreSQL or Redis" >&2
+  if [ -n "${pg_env:-}" ]; then eval "$pg_env"; bash scripts/pg-stop.sh; fi
   echo '{"numPassedTests":0,"numFailedTests":1}' >"$REPORTS/server-postgres.json"
   status=1
 fi
