@@ -104,6 +104,8 @@ export const useSocketStore = defineStore('socket', () => {
       query: { uid: openedFor },
       auth: { token: readToken() },
       timeout: NETWORK_TIMEOUT_MS,
+      // WebSocket from the start: a polling connection's requests could reach any of several server processes.
+      transports: ['websocket'],
       // A manager of its own: the cached one would keep the previous member's query.
       forceNew: true,
     });
