@@ -1,7 +1,17 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder, type Transaction } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Db } from '../db/index.js';
+import { GEOCELL_COLUMNS, GEOCELL_DEGREES } from '../db/migrations/0010_list_indexes.js';
 import { CHAPTER_ROW_COLUMNS } from './chapters.js';
+import { PageBoundaries, type Boundary } from './paging.js';
 import { likePattern, nonEmpty } from './sql.js';
 
 // How every area reads posts: what a reader may see, one page of a list, and what a page of posts carries.
@@ -18,6 +28,7 @@ export interface PostRow {
   create_time: number;
   isedit: number;
   is_top: number;
+  top_time: number;
   longitude: number | null;
   latitude: number | null;
   forward_id: number | null;
@@ -74,6 +85,7 @@ function withColumns(q: PostQuery) {
       'p.create_time',
       'p.isedit',
       'p.is_top',
+      'p.top_time',
       'p.longitude',
       'p.latitude',
       'p.forward_id',
@@ -116,7 +128,45 @@ export interface PostFilter {
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
-/** One page of posts, newest first, in a single query. */
+/** More cells than this near a reader (a very large radius) and the same-city feed walks the time index instead. */
+const MAX_NEAR_CELLS = 24;
+
+/** The columns a list is ordered by, newest first: the keyset a page boundary holds. */
+type OrderColumn = 'is_top' | 'top_time' | 'relase_time' | 'id';
+const BY_TIME: readonly OrderColumn[] = ['relase_time', 'id'];
+const PINS_FIRST: readonly OrderColumn[] = ['is_top', 'top_time', 'relase_time', 'id'];
+
+/** Which rows, and how many: `skip` rows after `after` (the previous page's last row), then `take`. */
+interface Window {
+  after: Boundary | undefined;
+  skip: number;
+  take: number;
+}
+
+type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
+type Predicate = (eb: PostsEb) => Expression<SqlBool>;
+/** Candidate rows of a page: the post id with its ordering values, in list order. */
+type Candidates = SelectQueryBuilder<Database, never, Record<OrderColumn, number>>;
+
+const boundaryStores = new WeakMap<Db, PageBoundaries>();
+
+/** The page boundaries remembered for this database (one store per open database, so tests never share one). */
+export function pageBoundariesOf(db: Db): PageBoundaries {
+  let store = boundaryStores.get(db);
+  if (!store) {
+    store = new PageBoundaries();
+    boundaryStores.set(db, store);
+  }
+  return store;
+}
+
+/**
+ * One page of posts, newest first (pins first where asked). The callers count in
+ * offsets; inside, the page is read by keyset from the previous page's last row,
+ * which is remembered per reader and list. When it is not known (another process
+ * served the previous page, or the reader jumped ahead) the boundary is found from
+ * the nearest known one by a query that reads only the ordering columns.
+ */
 export async function listPosts(
   db: Db,
   viewer: Viewer,
@@ -124,63 +174,422 @@ export async function listPosts(
   limit: number,
   offset: number,
 ): Promise<PostRow[]> {
-  let q = selectPosts(db).where((eb) => visible(eb, viewer, filter.ownScheduled ?? false));
-  if (filter.followedBy !== undefined) {
-    const follower = filter.followedBy;
-    q = q.where('p.user_id', 'in', (eb) =>
-      eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower),
-    );
+  const order = filter.pinnedFirst ? PINS_FIRST : BY_TIME;
+  const store = pageBoundariesOf(db);
+  const list = `${viewer.id ?? 0}|${limit}|${JSON.stringify(filter)}`;
+  let after: Boundary | undefined;
+  if (offset <= 0) {
+    store.forget(list);
+  } else {
+    after = store.get(list, offset);
+    if (!after) {
+      const from = store.nearestBelow(list, offset);
+      after = await findBoundary(db, viewer, filter, order, from?.boundary, offset - (from?.offset ?? 0));
+      if (!after) return [];
+      store.set(list, offset, after);
+    }
   }
-  if (filter.friendsOf !== undefined) {
-    const member = filter.friendsOf;
-    // A friendship is one row, whichever of the two asked.
-    q = q.where((eb) =>
-      eb.or([
-        eb('p.user_id', 'in', eb.selectFrom('friends').select('to_user_id').where('user_id', '=', member)),
-        eb('p.user_id', 'in', eb.selectFrom('friends').select('user_id').where('to_user_id', '=', member)),
-      ]),
-    );
+  const rows = await readPage(db, viewer, filter, order, { after, skip: 0, take: limit });
+  if (rows.length === limit) store.set(list, offset + limit, boundaryOf(rows[rows.length - 1], order));
+  return rows;
+}
+
+const boundaryOf = (row: Pick<PostRow, OrderColumn>, order: readonly OrderColumn[]): Boundary =>
+  order.map((column) => Number(row[column]));
+
+/** The ordering values of the row `skip` rows after `after` (the row before the page), or none past the end. */
+async function findBoundary(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  after: Boundary | undefined,
+  skip: number,
+): Promise<Boundary | undefined> {
+  const plans = await candidates(db, viewer, filter, order, { after, skip: skip - 1, take: 1 });
+  const rows = await firstFull(plans, 1, (q) => q.execute());
+  return rows.length ? boundaryOf(rows[0], order) : undefined;
+}
+
+/** One page of rows in the shape they are sent: the candidates joined to their posts and media. */
+async function readPage(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+): Promise<PostRow[]> {
+  const plans = await candidates(db, viewer, filter, order, window);
+  return firstFull(plans, window.take, (plan) => pageOf(db, plan, order));
+}
+
+/**
+ * Runs the plans in turn and keeps the first that fills the window; the last
+ * plan's answer stands whatever it holds. Every plan reads the same rows, only
+ * at a different cost.
+ */
+async function firstFull<T>(plans: Candidates[], take: number, run: (plan: Candidates) => Promise<T[]>) {
+  let rows: T[] = [];
+  for (const plan of plans) {
+    rows = await run(plan);
+    if (rows.length >= take) break;
   }
-  if (filter.authorId !== undefined) q = q.where('p.user_id', '=', filter.authorId);
-  if (filter.type !== undefined) q = q.where('p.type', '=', filter.type);
-  if (filter.homework) q = q.where('p.task_id', 'is not', null);
-  if (filter.forwardOf !== undefined) q = q.where('p.forward_id', '=', filter.forwardOf);
-  if (filter.sharedChapter !== undefined) {
-    q = q.where('p.chapter_id', '=', filter.sharedChapter).where('p.infotype', '=', 'share_chapter');
-  }
-  if (filter.topicId !== undefined) {
-    const topicId = filter.topicId;
-    q = q.where('p.id', 'in', (eb) => eb.selectFrom('post_topics').select('post_id').where('topic_id', '=', topicId));
-  }
-  if (filter.keyword) {
-    q = q.where(sql<boolean>`p.msg like ${likePattern(filter.keyword)} escape '\\'`);
+  return rows;
+}
+
+async function pageOf(db: Db, plan: Candidates, order: readonly OrderColumn[]): Promise<PostRow[]> {
+  const page = plan.as('c');
+  let q = withColumns(
+    (db.selectFrom(page) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>).innerJoin(
+      'posts as p',
+      'p.id',
+      'c.id',
+    ) as unknown as PostQuery,
+  ) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>;
+  // Ordered by the candidates' columns, so the planner reads the few candidates first and each post by its key.
+  for (const column of order) q = q.orderBy(`c.${column}`, 'desc');
+  return (await q.execute()) as PostRow[];
+}
+
+/**
+ * The ids and ordering values of a window of the list, in order, read from the
+ * index that gives the list its order: a member's posts, forwards, shared
+ * chapters, homework and the square from one index range each; a topic from
+ * `post_topics` by time; the following feed per followed member (a few rows each,
+ * then merged); the same-city feed per grid cell near the reader (merged the same
+ * way). Nothing reads a post outside its list, and no sort sees more than `take`
+ * rows from each branch.
+ */
+async function candidates(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+): Promise<Candidates[]> {
+  if (filter.followedBy !== undefined || filter.friendsOf !== undefined) {
+    const perAuthor = byAuthors(db, viewer, filter, order, window);
+    // The per-member seek reads at most (members × window) entries; past the stretch's
+    // length it would read more than the stretch, so many followed members look there first.
+    const { n } = await db
+      .selectFrom(authorsOf(db, filter).as('a'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (Number(n) <= RECENT_ROWS_PER_ROW) return [perAuthor];
+    return [inRecentPosts(db, viewer, filter, order, window), perAuthor];
   }
   if (filter.near) {
-    const { longitude: lon, latitude: lat, radiusKm } = filter.near;
-    // A bounding box the index can use first, then the exact great-circle distance.
-    const dLat = radiusKm / KM_PER_DEGREE;
-    const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
-    const dLon = Math.min(radiusKm / (KM_PER_DEGREE * cosLat), 180);
-    q = q
-      .where('p.latitude', '>=', lat - dLat)
-      .where('p.latitude', '<=', lat + dLat)
-      .where('p.longitude', '>=', lon - dLon)
-      .where('p.longitude', '<=', lon + dLon)
-      .where(
-        sql<boolean>`${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(
-          power(sin(radians(p.latitude - ${lat}) / 2), 2) +
-          cos(radians(${lat})) * cos(radians(p.latitude)) * power(sin(radians(p.longitude - ${lon}) / 2), 2)
-        )) <= ${radiusKm}`,
-      );
+    const cells = cellsNear(filter.near);
+    if (cells.length <= MAX_NEAR_CELLS) return [byCells(db, viewer, filter, order, window, cells)];
   }
-  if (filter.pinnedFirst) q = q.orderBy('p.is_top', 'desc').orderBy('p.top_time', 'desc');
-  const rows = await withColumns(q)
-    .orderBy('p.relase_time', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows as PostRow[];
+  if (filter.topicId !== undefined && order === BY_TIME) return [byTopic(db, viewer, filter, window)];
+  let q = selectPosts(db).where((eb) =>
+    eb.and(predicates(viewer, filter, order, window, { near: true, topic: true }).map((p) => p(eb))),
+  );
+  q = keyset(q, order, window.after);
+  return [ordered(q, order).offset(window.skip).limit(window.take) as unknown as Candidates];
+}
+
+/** Rows of the time index a feed of followed members looks through before it seeks per member. */
+const RECENT_ROWS_PER_ROW = 40;
+const MAX_RECENT_ROWS = 20_000;
+
+/**
+ * The following (or friends') feed read from the newest posts: a bounded stretch
+ * of the time index after the boundary, kept where the author is followed. A
+ * reader who follows many active members fills the page from it; when it does
+ * not fill the page, the per-member seek of \`byAuthors\` answers instead.
+ */
+function inRecentPosts(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+): Candidates {
+  const stretch = Math.min(RECENT_ROWS_PER_ROW * (window.skip + window.take), MAX_RECENT_ROWS);
+  const rest = predicates(viewer, filter, order, window, { authors: true });
+  let q = selectPosts(db).where((eb) => eb.and(rest.map((p) => p(eb))));
+  q = keyset(q, order, window.after);
+  const recent = ordered(q, order).select('p.user_id').limit(stretch).as('w');
+  let out = (db.selectFrom(recent) as unknown as SelectQueryBuilder<Database & { w: Database['posts'] }, 'w', object>)
+    .where('w.user_id', 'in', authorsOf(db, filter))
+    .select(order.map((column) => `w.${column}` as const));
+  for (const column of order) out = out.orderBy(`w.${column}`, 'desc');
+  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
+
+/** The authors of a following or friends' feed, as one column \`author\`. */
+function authorsOf(db: Db, filter: PostFilter) {
+  if (filter.followedBy !== undefined) {
+    return db.selectFrom('follows').select('to_user_id as author').where('user_id', '=', filter.followedBy);
+  }
+  // A friendship is one row, whichever of the two asked.
+  return db
+    .selectFrom('friends')
+    .select('to_user_id as author')
+    .where('user_id', '=', filter.friendsOf!)
+    .unionAll(db.selectFrom('friends').select('user_id as author').where('to_user_id', '=', filter.friendsOf!));
+}
+
+function ordered(q: PostQuery, order: readonly OrderColumn[]) {
+  let out = q.select(order.map((column) => `p.${column}` as const));
+  for (const column of order) out = out.orderBy(`p.${column}`, 'desc');
+  return out;
+}
+
+/** Rows after the boundary in list order: a row-value comparison, which both databases seek in an index. */
+function keyset(q: PostQuery, order: readonly OrderColumn[], after: Boundary | undefined, alias = 'p'): PostQuery {
+  if (!after) return q;
+  const columns = order.map((column) => sql.ref(`${alias}.${column}`));
+  return q.where(sql<boolean>`(${sql.join(columns)}) < (${sql.join(after.map((v) => sql.val(v)))})`);
+}
+
+/**
+ * What a list's posts must satisfy, as predicates on \`p\`. The filter that drives
+ * the list's index is left out by its strategy through \`skip\`.
+ */
+function predicates(
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+  skip: { authors?: boolean; near?: boolean; topic?: boolean },
+): Predicate[] {
+  const timeBound = !keysetBoundsTime(viewer, order, window);
+  const out: Predicate[] = [(eb) => listVisible(eb, viewer, filter, timeBound)];
+  if (!skip.authors && filter.followedBy !== undefined) {
+    const follower = filter.followedBy;
+    out.push((eb) =>
+      eb('p.user_id', 'in', eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower)),
+    );
+  }
+  if (!skip.authors && filter.friendsOf !== undefined) {
+    const member = filter.friendsOf;
+    out.push((eb) => eb('p.user_id', 'in', friendIds(eb, member)));
+  }
+  if (filter.authorId !== undefined) {
+    const author = filter.authorId;
+    out.push((eb) => eb('p.user_id', '=', author));
+  }
+  if (filter.type !== undefined) {
+    const type = filter.type;
+    out.push((eb) => eb('p.type', '=', type));
+  }
+  if (filter.homework) out.push((eb) => eb('p.task_id', 'is not', null));
+  if (filter.forwardOf !== undefined) {
+    const forwardOf = filter.forwardOf;
+    out.push((eb) => eb('p.forward_id', '=', forwardOf));
+  }
+  if (filter.sharedChapter !== undefined) {
+    const chapter = filter.sharedChapter;
+    out.push((eb) => eb.and([eb('p.chapter_id', '=', chapter), eb('p.infotype', '=', 'share_chapter')]));
+  }
+  if (!skip.topic && filter.topicId !== undefined) {
+    const topicId = filter.topicId;
+    out.push((eb) => eb('p.id', 'in', eb.selectFrom('post_topics').select('post_id').where('topic_id', '=', topicId)));
+  }
+  if (filter.keyword) {
+    const pattern = likePattern(filter.keyword);
+    out.push(() => sql<boolean>`p.msg like ${pattern} escape '\\'`);
+  }
+  if (filter.near) {
+    const near = filter.near;
+    out.push(() => withinDistance(near));
+    // Without cells (a very large radius) the bounding box at least narrows the rows tested.
+    if (!skip.near) out.push((eb) => inBox(eb, near));
+  }
+  return out;
+}
+
+/**
+ * \`visible\` for a list: in feeds the reader's own posts wait for their time like
+ * everyone's, so the time bound stands alone and an index range can use it; the
+ * author's own list shows every post of theirs.
+ */
+function listVisible(eb: PostsEb, viewer: Viewer, filter: PostFilter, timeBound: boolean) {
+  if (filter.ownScheduled) {
+    if (viewer.id !== null && filter.authorId === viewer.id) return eb('p.user_id', '=', viewer.id);
+    return visible(eb, viewer, true);
+  }
+  const audience =
+    viewer.id === null
+      ? eb('p.relase_type', '=', 0)
+      : eb.or([eb('p.relase_type', '=', 0), eb('p.user_id', '=', viewer.id)]);
+  return timeBound ? eb.and([eb('p.relase_time', '<=', viewer.now), audience]) : audience;
+}
+
+/**
+ * Whether the keyset alone keeps a feed to published posts: the boundary is a
+ * row the reader saw published, so every row before it in time order is too.
+ * The time bound is then left out, since with two upper bounds on the same column
+ * the planner ranges over the looser one and filters the rest.
+ */
+function keysetBoundsTime(viewer: Viewer, order: readonly OrderColumn[], window: Window) {
+  return order === BY_TIME && window.after !== undefined && window.after[0] <= viewer.now;
+}
+
+/** A friendship is one row, whichever of the two asked. */
+function friendIds(eb: PostsEb, member: number) {
+  return eb
+    .selectFrom('friends')
+    .select('to_user_id as author')
+    .where('user_id', '=', member)
+    .unionAll(eb.selectFrom('friends').select('user_id as author').where('to_user_id', '=', member));
+}
+
+/**
+ * The following (or friends') feed: for each member followed, their latest posts
+ * after the boundary from \`posts_author\`, at most a window each, then the newest
+ * of those. It reads at most (members followed × window) index entries whatever
+ * the number of posts, and a reader who follows three quiet members reads only
+ * their few posts.
+ */
+function byAuthors(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+): Candidates {
+  const authors = authorsOf(db, filter);
+  const rest = predicates(viewer, filter, order, window, { authors: true });
+  const branch = (author: Expression<number>) => {
+    let q = selectPosts(db)
+      .where('p.user_id', '=', author)
+      .where((eb) => eb.and(rest.map((p) => p(eb))));
+    q = keyset(q, order, window.after);
+    return ordered(q, order).limit(window.skip + window.take);
+  };
+  const from = db.selectFrom(authors.as('a'));
+  let merged;
+  if (isPostgres(db)) {
+    merged = from.innerJoinLateral(
+      (eb) => branch(eb.ref('a.author')).as('c'),
+      (join) => join.onTrue(),
+    );
+  } else {
+    // SQLite has no LATERAL: the same per-member seek as a correlated list of ids.
+    merged = from.innerJoin('posts as c', (join) =>
+      join.on((eb) => eb('c.id', 'in', branch(eb.ref('a.author')).clearSelect().select('p.id'))),
+    );
+  }
+  let out = (merged as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>).select(
+    order.map((column) => `c.${column}` as const),
+  );
+  for (const column of order) out = out.orderBy(`c.${column}`, 'desc');
+  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
+
+/**
+ * The same-city feed: every grid cell the circle touches is an index range of
+ * \`posts_geocell\` in time order; each yields its latest posts within the exact
+ * distance, at most a window each, and the newest of those make the page.
+ */
+function byCells(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+  cells: number[],
+): Candidates {
+  const rest = predicates(viewer, filter, order, window, { near: true });
+  const branches = cells.map((cell, i) => {
+    let q = selectPosts(db)
+      .where('p.geocell', '=', cell)
+      .where((eb) => eb.and(rest.map((p) => p(eb))));
+    q = keyset(q, order, window.after);
+    // Wrapped, since a compound select takes ORDER BY and LIMIT only at its end.
+    return db
+      .selectFrom(
+        ordered(q, order)
+          .limit(window.skip + window.take)
+          .as(`g${i}`),
+      )
+      .selectAll();
+  });
+  let union = branches[0];
+  for (const branch of branches.slice(1)) union = union.unionAll(branch);
+  let out = (
+    db.selectFrom(union.as('c')) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>
+  ).select(order.map((column) => `c.${column}` as const));
+  for (const column of order) out = out.orderBy(`c.${column}`, 'desc');
+  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
+
+/** A topic's posts newest first, from \`post_topics_time\`, which carries each post's publishing time. */
+function byTopic(db: Db, viewer: Viewer, filter: PostFilter, window: Window): Candidates {
+  const rest = predicates(viewer, filter, BY_TIME, window, { topic: true });
+  let q = db
+    .selectFrom('post_topics as pt')
+    .innerJoin('posts as p', 'p.id', 'pt.post_id')
+    .where('pt.topic_id', '=', filter.topicId!)
+    .where((eb) => eb.and(rest.map((p) => p(eb as unknown as PostsEb))));
+  // The bound on the copied time lets the index range stop where the feed's time bound does.
+  if (!filter.ownScheduled && !keysetBoundsTime(viewer, BY_TIME, window))
+    q = q.where('pt.relase_time', '<=', viewer.now);
+  if (window.after) {
+    const [time, id] = window.after;
+    q = q.where(sql<boolean>`(pt.relase_time, pt.post_id) < (${time}, ${id})`);
+  }
+  return q
+    .select(['pt.post_id as id', 'pt.relase_time as relase_time'])
+    .orderBy('pt.relase_time', 'desc')
+    .orderBy('pt.post_id', 'desc')
+    .offset(window.skip)
+    .limit(window.take) as unknown as Candidates;
+}
+
+function withinDistance({ longitude: lon, latitude: lat, radiusKm }: NonNullable<PostFilter['near']>) {
+  return sql<boolean>`${sql.lit(2 * EARTH_RADIUS_KM)} * asin(sqrt(
+    power(sin(radians(p.latitude - ${lat}) / 2), 2) +
+    cos(radians(${lat})) * cos(radians(p.latitude)) * power(sin(radians(p.longitude - ${lon}) / 2), 2)
+  )) <= ${radiusKm}`;
+}
+
+/** Degrees of latitude and longitude the circle spans either side of its centre. */
+function spanOf({ latitude: lat, radiusKm }: NonNullable<PostFilter['near']>) {
+  const dLat = radiusKm / KM_PER_DEGREE;
+  const cosLat = Math.max(Math.cos((Math.min(Math.abs(lat) + dLat, 90) * Math.PI) / 180), 0.01);
+  return { dLat, dLon: Math.min(radiusKm / (KM_PER_DEGREE * cosLat), 180) };
+}
+
+function inBox(eb: PostsEb, near: NonNullable<PostFilter['near']>) {
+  const { dLat, dLon } = spanOf(near);
+  return eb.and([
+    eb('p.latitude', '>=', near.latitude - dLat),
+    eb('p.latitude', '<=', near.latitude + dLat),
+    eb('p.longitude', '>=', near.longitude - dLon),
+    eb('p.longitude', '<=', near.longitude + dLon),
+  ]);
+}
+
+/** Grid cells (as \`posts.geocell\` numbers them) that the circle around the position touches. */
+export function cellsNear(near: NonNullable<PostFilter['near']>): number[] {
+  const { dLat, dLon } = spanOf(near);
+  const rowOf = (lat: number) => Math.floor((lat + 90) / GEOCELL_DEGREES);
+  const lastColumn = GEOCELL_COLUMNS - 1;
+  const firstRow = rowOf(Math.max(near.latitude - dLat, -90));
+  const lastRow = rowOf(Math.min(near.latitude + dLat, 90));
+  const columns = new Set<number>();
+  if (dLon >= 180) {
+    for (let c = 0; c <= lastColumn; c++) columns.add(c);
+  } else {
+    const first = Math.floor((near.longitude - dLon + 180) / GEOCELL_DEGREES);
+    const last = Math.floor((near.longitude + dLon + 180) / GEOCELL_DEGREES);
+    // Past the antimeridian the columns continue from the other side.
+    for (let c = first; c <= last; c++) columns.add(((c % lastColumn) + lastColumn) % lastColumn);
+    // Longitude 180 has a column of its own, the same meridian as -180 (column 0).
+    if (columns.has(0)) columns.add(lastColumn);
+  }
+  const cells: number[] = [];
+  for (let row = firstRow; row <= lastRow; row++) for (const c of columns) cells.push(row * GEOCELL_COLUMNS + c);
+  return cells;
+}
+
+function isPostgres(db: Db) {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Posts by id that the viewer may see (forwarded posts, the detail). */

@@ -7,6 +7,7 @@ import { courseRemoval } from './0006_course_removal.js';
 import { chatResend } from './0007_chat_resend.js';
 import { oncePerMember } from './0008_once_per_member.js';
 import { pitch } from './0009_pitch.js';
+import { listIndexes } from './0010_list_indexes.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0007_chat_resend': chatResend,
   '0008_once_per_member': oncePerMember,
   '0009_pitch': pitch,
+  '0010_list_indexes': listIndexes,
 };

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /**
  * Posts and everything they embed or count: photos, voice and video, topics,
@@ -48,6 +48,8 @@ export interface PostsTable {
   top_time: number;
   longitude: number | null;
   latitude: number | null;
+  /** Grid cell of the position, computed by the database (see migration 0010). */
+  geocell: ColumnType<number | null, never, never>;
   /** The post this one forwards. */
   forward_id: number | null;
   /** The homework a "create_task" post hands in. */
@@ -99,6 +101,8 @@ export interface PostTopicsTable {
   topic_id: number;
   /** Order of appearance in the text, shared with mentions. */
   position: number;
+  /** The post's publishing time, copied by the database's triggers, for a topic's list in time order. */
+  relase_time: Generated<number>;
 }
 
 export interface PostMentionsTable {
