@@ -60,10 +60,13 @@ export function redisVersions(url: string, onError: (error: unknown) => void): P
   return {
     async read(tags) {
       try {
-        const values = await redis.mget(CLOCK_KEY, ...tags.map((t) => TAG_PREFIX + t));
+        const keys = [CLOCK_KEY, ...tags.map((t) => TAG_PREFIX + t)];
+        let values = await redis.mget(...keys);
         if (values[0] === null) {
+          // A new (or emptied) Redis: start the clock, then read again, stamps and all, at one instant.
           await redis.set(CLOCK_KEY, Date.now(), 'NX');
-          return null;
+          values = await redis.mget(...keys);
+          if (values[0] === null) return null;
         }
         return { clock: Number(values[0]), stamps: values.slice(1).map((v) => (v === null ? 0 : Number(v))) };
       } catch (error) {

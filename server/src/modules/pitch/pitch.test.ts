@@ -207,6 +207,8 @@ describe('the ranking by score', () => {
     const scores = tasks.map((_, i) => (i === 0 ? null : i % 2 === 0 ? 50 : 90 - i));
     for (const [i, id] of tasks.entries())
       await t.ctx.db.updateTable('tasks').set({ pitch_score: scores[i]! }).where('id', '=', id).execute();
+    // Written past the service, so the cached post records are told as a finished analysis tells them.
+    await t.ctx.postCache.forgetHomework(...tasks);
 
     const byScore = await rows('score');
     const got = byScore.map((r) => r.score);
