@@ -68,3 +68,26 @@ describe('the log', () => {
     }
   });
 });
+
+describe('the request log', () => {
+  it.each([
+    ['production', 0],
+    ['development', 2],
+  ] as const)('in %s writes %i lines for a feed request', async (env, lines) => {
+    const written: { msg: string; level: number }[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        written.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    const t = await createTestApp({ config: { env }, logger: { level: 'info', stream } });
+    try {
+      expect((await t.get('user/dynamic/list', { page: 1 })).code).toBe(1);
+      const perRequest = written.filter((l) => ['incoming request', 'request completed'].includes(l.msg));
+      expect(perRequest).toHaveLength(lines);
+    } finally {
+      await t.close();
+    }
+  });
+});
