@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { SignInResult } from '@kavelo/contracts';
-import { feedList, listReply, signInAll, startSignedIn } from '../../support/feed';
+import { feedList, listReply, revealCard, signInAll, startSignedIn } from '../../support/feed';
 
 let sakura: SignInResult;
 test.beforeAll(async ({ playwright }) => {
@@ -15,7 +15,7 @@ test('a post with five photos shows three with "+2", then all five; the previewe
   const post = (await rows).find((p) => p.msg.includes('周末的五张照片'));
   expect(post?.images).toHaveLength(5);
 
-  const card = feedList(page, 0).locator('article.v-info').filter({ hasText: '周末的五张照片' });
+  const card = await revealCard(feedList(page, 0), '周末的五张照片');
   const photos = card.locator('[data-test="photo"]');
   await expect(photos).toHaveCount(3);
   await expect(photos.nth(2).locator('[data-test="more"]')).toHaveText('+2');
@@ -24,9 +24,17 @@ test('a post with five photos shows three with "+2", then all five; the previewe
   await card.locator('[data-test="more"]').tap();
   await expect(photos).toHaveCount(5);
   await expect(card.locator('[data-test="more"]')).toHaveCount(0);
-  expect(await photos.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))).toEqual(
-    post!.images,
+  // Each tile loads a sized form of its photo, not the original.
+  const shown = photos.locator('img');
+  await expect.poll(() => shown.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  const loaded = await shown.evaluateAll((imgs) =>
+    imgs.map((i) => ({ src: (i as HTMLImageElement).currentSrc, width: (i as HTMLImageElement).naturalWidth })),
   );
+  expect(loaded.map((l) => l.src.replace(/!w\d+$/, ''))).toEqual(post!.images);
+  for (const { src, width } of loaded) {
+    expect(src).toMatch(/!w(240|480|960|1440)$/);
+    expect(width).toBeGreaterThan(0);
+  }
 
   await photos.nth(3).tap();
   const preview = page.locator('.van-image-preview');
