@@ -8,6 +8,7 @@ import { chatResend } from './0007_chat_resend.js';
 import { oncePerMember } from './0008_once_per_member.js';
 import { pitch } from './0009_pitch.js';
 import { listIndexes } from './0010_list_indexes.js';
+import { pagedListIndexes } from './0011_paged_list_indexes.js';
 
 /** Every migration, by name; names sort in the order they run. Append only. */
 export const migrations: Record<string, DialectMigration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, DialectMigration> = {
   '0008_once_per_member': oncePerMember,
   '0009_pitch': pitch,
   '0010_list_indexes': listIndexes,
+  '0011_paged_list_indexes': pagedListIndexes,
 };

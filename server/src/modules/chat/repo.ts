@@ -113,18 +113,32 @@ export async function createConversation(db: Db, a: number, b: number, code: num
  * are merged in order.
  */
 export async function conversationsOf(db: Db, memberId: number, page: number, size: number) {
-  const sides = (after: number | undefined) => {
-    const side = (column: 'user_id' | 'to_user_id', cleared: 'cleared_user_id' | 'cleared_to_user_id') => {
+  // The first `limit` after `after`: each side walks its index for `limit` rows, then the few are merged.
+  const sides = (after: number | undefined, limit: number) => {
+    const side = (
+      column: 'user_id' | 'to_user_id',
+      cleared: 'cleared_user_id' | 'cleared_to_user_id',
+      alias: string,
+    ) => {
       const q = db
         .selectFrom('chat_conversations')
         .select(conversationColumns)
         .where(column, '=', memberId)
         .where('last_message_id', '>', (eb) => eb.ref(cleared));
-      return after === undefined ? q : q.where('last_message_id', '<', after);
+      const ordered = (after === undefined ? q : q.where('last_message_id', '<', after))
+        .orderBy('last_message_id', 'desc')
+        .limit(limit);
+      return db.selectFrom(ordered.as(alias)).selectAll();
     };
-    return side('user_id', 'cleared_user_id')
-      .unionAll(side('to_user_id', 'cleared_to_user_id'))
-      .orderBy('last_message_id', 'desc');
+    return db
+      .selectFrom(
+        side('user_id', 'cleared_user_id', 'a')
+          .unionAll(side('to_user_id', 'cleared_to_user_id', 'b'))
+          .as('c'),
+      )
+      .selectAll()
+      .orderBy('last_message_id', 'desc')
+      .limit(limit);
   };
   const rows = await keysetPage(db, {
     list: `conversations:${memberId}`,
@@ -133,10 +147,12 @@ export async function conversationsOf(db: Db, memberId: number, page: number, si
     // Each message is in one conversation, so the last message's id names one row.
     keyOf: (row) => Number(row.last_message_id),
     keyAt: async (offset) => {
-      const row = await sides(undefined).limit(1).offset(offset).executeTakeFirst();
+      const row = await sides(undefined, offset + 1)
+        .offset(offset)
+        .executeTakeFirst();
       return row && Number(row.last_message_id);
     },
-    rowsAfter: (after: number | undefined, limit: number) => sides(after).limit(limit).execute(),
+    rowsAfter: (after: number | undefined, limit: number) => sides(after, limit).execute(),
   });
   return rows.map((row) => numeric(row as ConversationRow, [...CONVERSATION_NUMBERS]));
 }

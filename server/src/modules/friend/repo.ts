@@ -40,14 +40,26 @@ type TimeKey = [create_time: number, id: number];
  * of the two asked: the two sides are read from an index each and merged in order.
  */
 export async function listFriendships(db: Db, memberId: number, page: number, size: number): Promise<FriendRow[]> {
-  const sides = (after: TimeKey | undefined) => {
-    const side = (column: 'user_id' | 'to_user_id') => {
+  // The first `limit` rows after `after`: each side walks its index for `limit` rows, then the few are merged.
+  const sides = (after: TimeKey | undefined, limit: number) => {
+    const side = (column: 'user_id' | 'to_user_id', alias: string) => {
       const q = db.selectFrom('friends').select(columns).where(column, '=', memberId);
-      return after === undefined
-        ? q
-        : q.where((eb) => eb(eb.refTuple('create_time', 'id'), '<', eb.tuple(after[0], after[1])));
+      const ordered = (
+        after === undefined
+          ? q
+          : q.where((eb) => eb(eb.refTuple('create_time', 'id'), '<', eb.tuple(after[0], after[1])))
+      )
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit);
+      return db.selectFrom(ordered.as(alias)).selectAll();
     };
-    return side('user_id').unionAll(side('to_user_id')).orderBy('create_time', 'desc').orderBy('id', 'desc');
+    return db
+      .selectFrom(side('user_id', 'a').unionAll(side('to_user_id', 'b')).as('f'))
+      .selectAll()
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit);
   };
   return keysetPage<FriendRow, TimeKey>(db, {
     list: `friends:${memberId}`,
@@ -55,10 +67,12 @@ export async function listFriendships(db: Db, memberId: number, page: number, si
     size,
     keyOf: (row) => [Number(row.create_time), row.id],
     keyAt: async (offset) => {
-      const row = await sides(undefined).limit(1).offset(offset).executeTakeFirst();
+      const row = await sides(undefined, offset + 1)
+        .offset(offset)
+        .executeTakeFirst();
       return row && [Number(row.create_time), row.id];
     },
-    rowsAfter: (after, limit) => sides(after).limit(limit).execute(),
+    rowsAfter: (after, limit) => sides(after, limit).execute(),
   });
 }
 
