@@ -54,8 +54,8 @@ describe('lists paged from the last key', () => {
   };
 
   it.each([
-    ['friend list', 'user/friend/list', 'friends', {}],
-    ['fan list', 'user/follow/followmy', 'follows', {}],
+    ['friend list', 'user/friend/list', 'friends'],
+    ['fan list', 'user/follow/followmy', 'follows'],
   ] as const)(
     'gives the %s page for page as OFFSET does, also for a page asked out of turn',
     async (_n, path, table) => {
