@@ -195,6 +195,61 @@ export async function scrollToEnd(list: Locator): Promise<void> {
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
+/**
+ * The text of every row of a long list, in order: a long list keeps only the rows near the viewport in the page,
+ * so this scrolls it from the top to the end, reading each row as it is rendered, and then back to the top.
+ * Each row reads as the texts of `selectors` joined by "|" (the whole row's text when none are given).
+ */
+export function collectRows(list: Locator, selectors: string[] = []): Promise<string[]> {
+  return list.evaluate(async (el, selectors) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const read = (row: Element) =>
+      selectors.length
+        ? selectors.map((s) => row.querySelector(s)?.textContent?.trim() ?? '').join('|')
+        : (row.textContent ?? '').trim();
+    const seen = new Map<number, string>();
+    el.scrollTop = 0;
+    await frame();
+    for (;;) {
+      for (const row of el.querySelectorAll('.v-list__row[data-index]')) {
+        seen.set(Number(row.getAttribute('data-index')), read(row));
+      }
+      // Short of the end, where the list would load its next page: the last rows render ahead of the viewport.
+      const last = el.scrollHeight - el.clientHeight - 500;
+      const before = el.scrollTop;
+      el.scrollTop = Math.min(before + el.clientHeight * 0.7, Math.max(last, 0));
+      await frame();
+      if (el.scrollTop <= before) break;
+    }
+    el.scrollTop = 0;
+    await frame();
+    return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  }, selectors);
+}
+
+/**
+ * The card holding `text` in a long list, brought into the page and into view: the list is scrolled from the top
+ * until the card is rendered, as a member scrolls to find it.
+ */
+export async function revealCard(list: Locator, text: string): Promise<Locator> {
+  await list.locator('article.v-info').first().waitFor();
+  await list.evaluate(async (el, text) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const find = () => [...el.querySelectorAll('article.v-info')].find((c) => c.textContent?.includes(text));
+    if (!find()) el.scrollTop = 0;
+    for (;;) {
+      await frame();
+      const card = find();
+      if (card) return card.scrollIntoView({ block: 'center' });
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.7;
+      await frame();
+      if (el.scrollTop === before) return;
+    }
+  }, text);
+  return list.locator('article.v-info').filter({ hasText: text });
+}
+
 /** The rows of the next `user/dynamic/list` reply for this feed and page. */
 export function listReply(page: Page, tabindex: number, pageNo: number): Promise<PostRecord[]> {
   return page

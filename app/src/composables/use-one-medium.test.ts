@@ -53,6 +53,15 @@ describe('useOneMedium', () => {
     expect(stops.map((s) => s.mock.calls.length)).toEqual([0, 1, 1, 0, 0]);
   });
 
+  it('names the post that plays, so that a list keeps its card while it is scrolled away', () => {
+    const { media } = mount([post(1, 3, 'a.m4a'), post(2, 4, 'b.mp4'), post(3, 2)]);
+    expect(media.playing.value).toBeNull();
+    media.onResult({ type: 'stopOther', src: 'b.mp4' });
+    expect(media.playing.value).toBe(2);
+    media.onResult({ type: 'stopOther', src: 'a.m4a' });
+    expect(media.playing.value).toBe(1);
+  });
+
   it('ignores other reports', () => {
     const { media, stops } = mount([post(1, 3, 'a.m4a')]);
     media.onResult({ type: 'somethingElse', src: 'x' });

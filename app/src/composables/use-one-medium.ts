@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { PostType } from '@kavelo/contracts';
 
 /** What a list needs of a post card to keep one medium playing at a time. */
@@ -38,6 +39,8 @@ export interface CardResult {
  */
 export function useOneMedium<T extends PlayablePost>() {
   const cards = new Map<number, { post: T; card: StoppableCard }>();
+  /** The post whose card started a medium last: a virtual list keeps that card rendered while it plays. */
+  const playing = ref<number | null>(null);
 
   /** A template ref for the card of `post`: `:ref="media.bind(post)"`. */
   function bind(post: T) {
@@ -53,7 +56,9 @@ export function useOneMedium<T extends PlayablePost>() {
   function stopOthers(src: string): void {
     for (const { post, card } of cards.values()) {
       const files = mediaOf(post);
-      if (files.length > 0 && !files.includes(src)) card.stop();
+      if (files.length === 0) continue;
+      if (files.includes(src)) playing.value = post.id;
+      else card.stop();
     }
   }
 
@@ -61,5 +66,5 @@ export function useOneMedium<T extends PlayablePost>() {
     if (result.type === 'stopOther') stopOthers(result.src ?? '');
   }
 
-  return { bind, onResult, stopOthers };
+  return { bind, onResult, stopOthers, playing };
 }

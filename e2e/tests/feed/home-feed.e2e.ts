@@ -2,6 +2,7 @@ import { expect, test, type Locator } from '@playwright/test';
 import type { PostRecord, SignInResult } from '@kavelo/contracts';
 import { screen } from '../../support/app';
 import {
+  collectRows,
   DEMO_CITY,
   feedList,
   listReply,
@@ -19,14 +20,7 @@ test.beforeAll(async ({ playwright }) => {
 
 /** Who posted each card, and when, in the order shown. */
 function shownCards(list: Locator): Promise<string[]> {
-  return list
-    .locator('article.v-info')
-    .evaluateAll((cards) =>
-      cards.map(
-        (c) =>
-          `${c.querySelector('.v-info__name')?.textContent?.trim()}|${c.querySelector('[data-test="time"]')?.textContent?.trim()}`,
-      ),
-    );
+  return collectRows(list, ['.v-info__name', '[data-test="time"]']);
 }
 const rowKeys = (rows: PostRecord[]) => rows.map((p) => `${p.user.user_nickname}|${p.relase_time}`);
 

@@ -3,10 +3,12 @@ import type { PostRecord, SignInResult } from '@kavelo/contracts';
 import { expectTopRoute, screen, toast } from '../../support/app';
 import {
   api,
+  collectRows,
   feedList,
   findPost,
   listReply,
   newPhone,
+  revealCard,
   sheetItem,
   signInAll,
   startSignedIn,
@@ -120,7 +122,7 @@ test.describe("another member's posts", () => {
     const authorRows = listReply(author, 0, 1);
     await startSignedIn(author, qing);
     expect((await authorRows).find((p) => p.msg.includes(PRIVATE_TEXT))?.relase_type).toBe(1);
-    await expect(cardIn(feedList(author, 0), PRIVATE_TEXT)).toBeVisible();
+    await expect(await revealCard(feedList(author, 0), PRIVATE_TEXT)).toBeVisible();
     await authorPhone.close();
 
     // Five hours old: were it visible, it would be near the top of the first page.
@@ -128,8 +130,10 @@ test.describe("another member's posts", () => {
     await startSignedIn(page, sakura);
     const shown = await rows;
     expect(shown.length).toBe(10);
-    await expect(feedList(page, 0).locator('article.v-info')).toHaveCount(shown.length);
-    await expect(cardIn(feedList(page, 0), PRIVATE_TEXT)).toHaveCount(0);
+    await expect(feedList(page, 0).locator('article.v-info').first()).toBeVisible();
+    const cards = await collectRows(feedList(page, 0));
+    expect(cards).toHaveLength(shown.length);
+    expect(cards.filter((text) => text.includes(PRIVATE_TEXT))).toEqual([]);
 
     // Opened by its address, the detail has nothing to show.
     const privatePost = (await wholeFeed(request, qing.token, { my: 1 })).find((p) => p.msg.includes(PRIVATE_TEXT))!;

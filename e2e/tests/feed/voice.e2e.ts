@@ -8,6 +8,7 @@ import {
   listReply,
   playingSources,
   recordAudioElements,
+  revealCard,
   signInAll,
   startSignedIn,
 } from '../../support/feed';
@@ -39,7 +40,7 @@ test('a voice counts its seconds, and starting another in the same feed pauses i
   const rows = await squareRows;
   const square = feedList(page, 0);
   // An 8-second note, a 5-second homework and a 3-second homework of the demo feed.
-  const note = card(square, '用中文给自己打个卡');
+  const note = await revealCard(square, '用中文给自己打个卡');
   const homework = card(square, '第二课交作业');
   const noteFile = fileOf(rows, '用中文给自己打个卡');
   const homeworkFile = fileOf(rows, '第二课交作业');
@@ -51,6 +52,7 @@ test('a voice counts its seconds, and starting another in the same feed pauses i
   await expect(note.locator('[data-test="elapsed"]')).toHaveText('00:02', { timeout: 2500 });
 
   // Another file in the same feed: the note pauses and shows its resting state.
+  await revealCard(square, '第二课交作业');
   await homework.locator('[data-test="toggle"]').tap();
   await expect.poll(() => playingSources(page)).toEqual([homeworkFile]);
   await expect(note.locator('[data-test="elapsed"]')).toHaveText('00:00');
@@ -58,7 +60,7 @@ test('a voice counts its seconds, and starting another in the same feed pauses i
 
   // A voice in the same-city feed leaves the square feed's voice playing.
   await screen(page, 'pages/index/index').locator('.van-tab').filter({ hasText: '同城' }).tap();
-  const nearby = card(feedList(page, 2), '早上的问候，第二遍录音');
+  const nearby = await revealCard(feedList(page, 2), '早上的问候，第二遍录音');
   await nearby.locator('[data-test="toggle"]').tap();
   const nearbyFile = fileOf(rows, '早上的问候，第二遍录音');
   await expect.poll(async () => (await playingSources(page)).sort()).toEqual([homeworkFile, nearbyFile].sort());
