@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs every test: the server suite on SQLite and on PostgreSQL, the app's unit and
-# component tests, and the end-to-end tests in Chromium against the real server.
+# component tests, the end-to-end tests in Chromium against the real server, and the
+# benchmarks in their small form (that they run, not how fast).
 # Ends with the line "N passed, N failed" totalled from the runners' JSON reports.
 set -uo pipefail
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -38,6 +39,16 @@ if npm run build -w app >"$REPORTS/app-build.log" 2>&1; then
 else
   tail -40 "$REPORTS/app-build.log"
   echo '{"stats":{"expected":0,"unexpected":1,"flaky":0}}' >"$REPORTS/e2e.json"
+  status=1
+fi
+
+step "benchmark, small form"
+# Counts as one test that passes when every benchmark ran and the summary was printed; no figure is asserted.
+BENCH_SMALL=1 npm run bench 2>&1 | tee "$REPORTS/bench.log"
+if [ "${PIPESTATUS[0]}" = "0" ] && grep -q '^== Summary' "$REPORTS/bench.log"; then
+  echo '{"numPassedTests":1,"numFailedTests":0}' >"$REPORTS/bench.json"
+else
+  echo '{"numPassedTests":0,"numFailedTests":1}' >"$REPORTS/bench.json"
   status=1
 fi
 
