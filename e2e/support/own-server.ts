@@ -35,8 +35,15 @@ async function waitUntilUp(baseURL: string, child: ChildProcess): Promise<void> 
   throw new Error(`the server at ${baseURL} did not come up`);
 }
 
-export async function startOwnServer(port: number): Promise<OwnServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-own-'));
+/**
+ * `env` adds settings (a shared DATABASE_URL and REDIS_URL, for one of several processes);
+ * `dataDir` is a data folder shared with other servers, left in place by `dispose`.
+ */
+export async function startOwnServer(
+  port: number,
+  opts: { env?: Record<string, string>; dataDir?: string } = {},
+): Promise<OwnServer> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-e2e-own-'));
   const baseURL = `http://localhost:${port}`;
   let child: ChildProcess | null = null;
 
@@ -54,6 +61,7 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
         DEMO_SEED: '1',
         CODE_RESEND_SECONDS: '0',
         CODE_PER_HOUR_PER_CLIENT: '1000',
+        ...opts.env,
       },
     });
     child = spawned;
@@ -76,7 +84,7 @@ export async function startOwnServer(port: number): Promise<OwnServer> {
     start,
     async dispose() {
       await kill();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
