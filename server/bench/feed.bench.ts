@@ -46,6 +46,8 @@ interface Target {
   key: string;
   label: string;
   query: Record<string, string | number>;
+  /** Posts of the whole list, as the seeder counted them. */
+  count: number;
 }
 
 const middle = (posts: number) => Math.max(1, Math.ceil(posts / POST_PAGE_SIZE / 2));
@@ -58,11 +60,12 @@ function targetsFor(seed: FeedSeed): Target[] {
     { key: 'same-city', tabindex: 2, count: seed.counts.sameCity, extra: near },
   ];
   return lists.flatMap(({ key, tabindex, count, extra }) => [
-    { key: `${key} first`, label: `${key}, page 1`, query: { page: 1, tabindex, ...extra } },
+    { key: `${key} first`, label: `${key}, page 1`, query: { page: 1, tabindex, ...extra }, count },
     {
       key: `${key} middle`,
       label: `${key}, page ${middle(count)} of ${Math.ceil(count / POST_PAGE_SIZE)}`,
       query: { page: middle(count), tabindex, ...extra },
+      count,
     },
   ]);
 }
@@ -110,6 +113,20 @@ async function measureSize(size: FeedSize): Promise<Result[]> {
         firstIds.set(list, reply.data[0].id);
         payloads[String(i)] = reply;
         bytes[String(i)] = Buffer.byteLength(text);
+      }
+      // The seeder counts each list by the rules the server applies; a list of another length has no middle page here.
+      for (const target of targets.filter((t) => t.key.endsWith('first'))) {
+        const rows = async (page: number) => {
+          const reply = await fetch(url({ ...target, query: { ...target.query, page } }), { headers });
+          return ((await reply.json()) as { data: unknown[] }).data.length;
+        };
+        const last = Math.ceil(target.count / POST_PAGE_SIZE);
+        const [atLast, beyond] = [await rows(last), await rows(last + 1)];
+        if (atLast !== target.count - (last - 1) * POST_PAGE_SIZE || beyond !== 0)
+          console.log(
+            `note: the ${target.key.split(' ')[0]} feed does not hold the ${target.count} posts counted ` +
+              `(page ${last}: ${atLast} posts, page ${last + 1}: ${beyond}), so its middle page is not the middle`,
+          );
       }
     } catch (error) {
       await server.stop();
