@@ -46,7 +46,10 @@ function filesOf(dir: string, prefix = ''): Zippable {
     const name = prefix + entry.name;
     if (entry.isDirectory()) Object.assign(files, filesOf(full, `${name}/`));
     // The shells load the files from disk, uncompressed: the copies would only double the download.
-    else if (entry.isFile() && !isCompressedCopy(full)) files[name] = fs.readFileSync(full);
+    // Each file's own time, not the zipping's: processes that zip one build at the same moment
+    // write the same bytes, so the checksum each offers is that of the file on disk, whoever wrote it last.
+    else if (entry.isFile() && !isCompressedCopy(full))
+      files[name] = [fs.readFileSync(full), { mtime: fs.statSync(full).mtime }];
   }
   return files;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { makeBundle } from '../../lib/web-bundle.js';
 import { writeSetting } from './service.js';
@@ -97,5 +97,19 @@ describe('live-update bundles of the web build', () => {
     expect(makeBundle(build, bundleDir)).toBeNull();
     fs.rmSync(path.join(build, 'version.json'));
     expect(makeBundle(build, bundleDir)).toBeNull();
+  });
+
+  it('zips one build to the same bytes whenever it is zipped, as two server processes may both do', () => {
+    const build = webBuild('2.1.0');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [early, late] = ['2026-01-01T08:00:00Z', '2026-01-01T08:00:10Z'].map((time) => {
+        vi.setSystemTime(new Date(time));
+        return makeBundle(build, fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-bundles-')))!;
+      });
+      expect(late.checksum).toBe(early.checksum);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
