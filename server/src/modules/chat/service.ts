@@ -35,7 +35,7 @@ export const chatUnreadSources: UnreadSource[] = [(db, memberId) => repo.unreadS
 
 /** The members `memberId` has chatted with, the latest conversation first (the mention picker's contacts). */
 export async function recentContacts(ctx: AppContext, memberId: number, origin: string): Promise<UserRecord[]> {
-  const rows = await repo.conversationsOf(ctx.db, memberId, CONTACT_LIMIT, 0);
+  const rows = await repo.conversationsOf(ctx.db, memberId, 1, CONTACT_LIMIT);
   const peers = rows.map((row) => (Number(row.user_id) === memberId ? Number(row.to_user_id) : Number(row.user_id)));
   return recordsInOrder(ctx, peers, origin);
 }
