@@ -1,5 +1,5 @@
 import { exportJWK, generateKeyPair, SignJWT, createLocalJWKSet, type JWK } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SignInResult } from '@kavelo/contracts';
 import { sha256 } from '../../lib/crypto.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
@@ -106,6 +106,8 @@ describe('password sign-in', () => {
   });
 
   it('checks at most the limit of a parallel burst, over every name of the account and every address', async () => {
+    // The clock stands still: on a busy machine a burst can outlast the first wait (2 s), which would let a try through.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const local = await createTestApp({
       config: {
         signInLimit: { failures: 1000, windowSeconds: 900 },
@@ -146,6 +148,7 @@ describe('password sign-in', () => {
       );
       expect(checked(unknown)).toBe(5);
     } finally {
+      vi.useRealTimers();
       await local.close();
     }
   });
