@@ -74,10 +74,14 @@ describe('site endpoints', () => {
       'my-top-background.png',
       'create-chapter-background.png',
       'logo.png',
+      // The first screens' backgrounds, as WebP: a few KB instead of a few hundred.
+      'splash/background.webp',
+      'logreg-background.webp',
+      'home-background.webp',
     ]) {
       const res = await t.raw({ method: 'GET', url: `/static/images/${name}` });
       expect(res.statusCode, name).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['content-type']).toBe(name.endsWith('.webp') ? 'image/webp' : 'image/png');
     }
     expect((await t.raw({ method: 'GET', url: '/static/../src/config.ts' })).statusCode).toBe(404);
   });
