@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -141,6 +142,8 @@ export async function migrateToLatest(handle: DbHandle): Promise<boolean> {
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
+  // SQLite keeps no statistics unless asked; the lists' plans are chosen with them (a no-op when they are fresh).
+  if (handle.dialect === 'sqlite') await handle.db.executeQuery(CompiledQuery.raw('pragma optimize=0x10002'));
   const first = Object.keys(migrations).sort()[0];
   return results?.some((r) => r.migrationName === first && r.status === 'Success') ?? false;
 }

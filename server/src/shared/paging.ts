@@ -60,6 +60,11 @@ export class PageBoundaries {
     this.lists.delete(list);
   }
 
+  /** Forgets everything, as a process that just started. */
+  clear(): void {
+    this.lists.clear();
+  }
+
   /** The list's boundaries, moved to the most recently used end. */
   private touch(list: string): Map<number, Boundary> | undefined {
     const pages = this.lists.get(list);

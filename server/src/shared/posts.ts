@@ -356,7 +356,7 @@ function predicates(
   window: Window,
   skip: { authors?: boolean; near?: boolean; topic?: boolean },
 ): Predicate[] {
-  const timeBound = !keysetBoundsTime(viewer, order, window);
+  const timeBound = keysetBoundsTime(viewer, order, window) ? 'none' : order === BY_TIME ? 'range' : 'filter';
   const out: Predicate[] = [(eb) => listVisible(eb, viewer, filter, timeBound)];
   if (!skip.authors && filter.followedBy !== undefined) {
     const follower = filter.followedBy;
@@ -407,7 +407,7 @@ function predicates(
  * everyone's, so the time bound stands alone and an index range can use it; the
  * author's own list shows every post of theirs.
  */
-function listVisible(eb: PostsEb, viewer: Viewer, filter: PostFilter, timeBound: boolean) {
+function listVisible(eb: PostsEb, viewer: Viewer, filter: PostFilter, timeBound: 'range' | 'filter' | 'none') {
   if (filter.ownScheduled) {
     if (viewer.id !== null && filter.authorId === viewer.id) return eb('p.user_id', '=', viewer.id);
     return visible(eb, viewer, true);
@@ -416,7 +416,12 @@ function listVisible(eb: PostsEb, viewer: Viewer, filter: PostFilter, timeBound:
     viewer.id === null
       ? eb('p.relase_type', '=', 0)
       : eb.or([eb('p.relase_type', '=', 0), eb('p.user_id', '=', viewer.id)]);
-  return timeBound ? eb.and([eb('p.relase_time', '<=', viewer.now), audience]) : audience;
+  if (timeBound === 'none') return audience;
+  // Pins order before time: a range on the time would tempt the planner into an
+  // index that reads the member's posts in time order and sorts them all, so
+  // there the bound is a plain filter (\`+ 0\` keeps it off every index).
+  const time = timeBound === 'range' ? sql.ref('p.relase_time') : sql`p.relase_time + 0`;
+  return eb.and([sql<SqlBool>`${time} <= ${viewer.now}`, audience]);
 }
 
 /**
@@ -551,15 +556,19 @@ function withinDistance({ longitude: lon, latitude: lat, radiusKm }: NonNullable
 /** Degrees of latitude and longitude the circle spans either side of its centre. */
 function spanOf({ latitude: lat, radiusKm }: NonNullable<PostFilter['near']>) {
   const dLat = radiusKm / KM_PER_DEGREE;
-  const cosLat = Math.max(Math.cos((Math.min(Math.abs(lat) + dLat, 90) * Math.PI) / 180), 0.01);
+  // A circle around a pole spans every meridian.
+  if (Math.abs(lat) + dLat >= 90) return { dLat, dLon: 180 };
+  const cosLat = Math.cos(((Math.abs(lat) + dLat) * Math.PI) / 180);
   return { dLat, dLon: Math.min(radiusKm / (KM_PER_DEGREE * cosLat), 180) };
 }
 
 function inBox(eb: PostsEb, near: NonNullable<PostFilter['near']>) {
   const { dLat, dLon } = spanOf(near);
+  const latitudes = [eb('p.latitude', '>=', near.latitude - dLat), eb('p.latitude', '<=', near.latitude + dLat)];
+  // A span across the antimeridian or around a pole bounds the latitude only.
+  if (near.longitude - dLon < -180 || near.longitude + dLon > 180) return eb.and(latitudes);
   return eb.and([
-    eb('p.latitude', '>=', near.latitude - dLat),
-    eb('p.latitude', '<=', near.latitude + dLat),
+    ...latitudes,
     eb('p.longitude', '>=', near.longitude - dLon),
     eb('p.longitude', '<=', near.longitude + dLon),
   ]);
