@@ -53,10 +53,6 @@ export const ALLOWED_SCANS: { pattern: RegExp; reason: string }[] = [
     reason:
       "forwards, comments and likes of one member's posts merged by time: the sort covers what that member received, not the tables",
   },
-  {
-    pattern: /"c"\."curriculum_id" in \(select "cc"\."curriculum_id"/,
-    reason: "a course's homework by time across its chapters: the sort covers one course's homework, not the table",
-  },
 ];
 
 /** The lists the app pages, each asked for its first page and a later one. */

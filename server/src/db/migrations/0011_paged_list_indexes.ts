@@ -7,6 +7,10 @@ import type { DialectMigration } from './util.js';
  * fans and followings, friendships and conversations from either side of the pair
  * (each side its own index; the lists merge the two), and a chapter's rankings in their
  * mixed order (most liked and most played first, ties by the earliest handed in).
+ *
+ * `tasks.curriculum_id` copies the course of the homework's chapter (a chapter never
+ * changes course), set by a trigger whoever inserts the homework, so that a course's
+ * homework is read newest first from one index instead of gathered from every chapter.
  */
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['likes_object', 'likes', ['table_name', 'object_id', 'id']],
@@ -31,10 +35,34 @@ export const pagedListIndexes: DialectMigration = (dialect) => ({
     );
     await db.schema.dropIndex('tasks_chapter').execute();
     await db.schema.dropIndex('tasks_chapter_pitch_score').execute();
+
+    await db.schema.alterTable('tasks').addColumn('curriculum_id', 'integer').execute();
+    await sql`update tasks set curriculum_id = (select c.curriculum_id from chapters c where c.id = tasks.chapter_id)`.execute(
+      db,
+    );
+    await db.schema.createIndex('tasks_course').on('tasks').columns(['curriculum_id', 'create_time', 'id']).execute();
+    if (dialect === 'postgres') {
+      await sql`create function tasks_take_course() returns trigger language plpgsql as $$
+        begin
+          select c.curriculum_id into new.curriculum_id from chapters c where c.id = new.chapter_id;
+          return new;
+        end $$`.execute(db);
+      await sql`create trigger tasks_take_course before insert on tasks
+        for each row execute function tasks_take_course()`.execute(db);
+    } else {
+      await sql`create trigger tasks_take_course after insert on tasks begin
+        update tasks set curriculum_id = (select c.curriculum_id from chapters c where c.id = new.chapter_id)
+          where id = new.id;
+      end`.execute(db);
+    }
     // Served by the pair index's first column and the new one.
     await db.schema.dropIndex('chat_conversations_to_user').execute();
   },
   async down(db: Kysely<unknown>) {
+    await sql`drop trigger tasks_take_course${dialect === 'postgres' ? sql` on tasks` : sql``}`.execute(db);
+    if (dialect === 'postgres') await sql`drop function tasks_take_course()`.execute(db);
+    await db.schema.dropIndex('tasks_course').execute();
+    await db.schema.alterTable('tasks').dropColumn('curriculum_id').execute();
     await db.schema.createIndex('tasks_chapter').on('tasks').columns(['chapter_id', 'like_count']).execute();
     await db.schema
       .createIndex('tasks_chapter_pitch_score')

@@ -218,6 +218,8 @@ export interface TasksTable {
   /** The pitch comparison this homework was handed in with (`pitch_analyses`), and its score once ready. */
   pitch_analysis_id: number | null;
   pitch_score: number | null;
+  /** The course of the chapter, copied by the database on insert. */
+  curriculum_id: Generated<number | null>;
 }
 
 /** The last counted play of a homework by each player (`m:<member id>` or `a:<client address>`). */

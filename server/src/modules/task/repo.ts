@@ -1,5 +1,6 @@
 import type { RankingOrder } from '@kavelo/contracts';
 import type { Db } from '../../db/index.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { visible, type Viewer } from '../../shared/posts.js';
 
 type PostEb = Parameters<typeof visible>[0];
@@ -46,28 +47,47 @@ export async function rankedPostIds(
   return rows.map((r) => r.id);
 }
 
-/** Posts of the homework handed in for any chapter of the course of `chapterId`, newest first. */
+type TimeKey = [create_time: number, id: number];
+
+/**
+ * Page `page` of the posts of the homework handed in for any chapter of the course of
+ * `chapterId`, newest first: one walk down the course's homework index.
+ */
 export async function coursePostIds(
   db: Db,
   viewer: Viewer,
   chapterId: number,
-  limit: number,
-  offset: number,
+  page: number,
+  size: number,
 ): Promise<number[]> {
-  const rows = await db
-    .selectFrom('posts as p')
-    .innerJoin('tasks as k', 'k.id', 'p.task_id')
-    .innerJoin('chapters as c', 'c.id', 'k.chapter_id')
-    .select('p.id')
-    .where('c.curriculum_id', 'in', (eb) =>
-      eb.selectFrom('chapters as cc').select('cc.curriculum_id').where('cc.id', '=', chapterId),
+  const ofCourse = (after?: TimeKey) => {
+    const q = db
+      .selectFrom('posts as p')
+      .innerJoin('tasks as k', 'k.id', 'p.task_id')
+      .where('k.curriculum_id', '=', (eb) =>
+        eb.selectFrom('chapters as cc').select('cc.curriculum_id').where('cc.id', '=', chapterId),
+      )
+      .where((eb) => visible(eb as unknown as PostEb, viewer, false));
+    return (
+      after === undefined
+        ? q
+        : q.where((eb) => eb(eb.refTuple('k.create_time', 'k.id'), '<', eb.tuple(after[0], after[1])))
     )
-    .where((eb) => visible(eb as unknown as PostEb, viewer, false))
-    .orderBy('k.create_time', 'desc')
-    .orderBy('k.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+      .select(['p.id', 'k.create_time', 'k.id as task_id'])
+      .orderBy('k.create_time', 'desc')
+      .orderBy('k.id', 'desc');
+  };
+  const rows = await keysetPage(db, {
+    list: `course-homework:${viewer.id ?? 0}:${chapterId}`,
+    page,
+    size,
+    keyOf: (row): TimeKey => [Number(row.create_time), row.task_id],
+    keyAt: async (offset) => {
+      const row = await ofCourse().limit(1).offset(offset).executeTakeFirst();
+      return row && ([Number(row.create_time), row.task_id] as TimeKey);
+    },
+    rowsAfter: (after: TimeKey | undefined, limit: number) => ofCourse(after).limit(limit).execute(),
+  });
   return rows.map((r) => r.id);
 }
 

@@ -104,7 +104,7 @@ export async function relatedHomework(
   chapterId: number,
   page: number,
 ): Promise<RelatedTask[]> {
-  const ids = await repo.coursePostIds(ctx.db, rc.viewer, chapterId, RANKING_PAGE_SIZE, (page - 1) * RANKING_PAGE_SIZE);
+  const ids = await repo.coursePostIds(ctx.db, rc.viewer, chapterId, page, RANKING_PAGE_SIZE);
   const records = await tasksOfPosts(ctx, rc, ids);
   return records.map((k) => ({ id: k.id, thumbnail: k.chapter?.thumbnail ?? '', title: k.chapter?.title ?? '' }));
 }
