@@ -21,7 +21,7 @@ const entry = (id: number, msg: string, asOf: number): PostEntry => ({
   head: `"id":${id},"msg":${JSON.stringify(msg)}`,
   forwardHead: '',
   taskHead: null,
-  cacheable: true,
+  signed: false,
   tags: [`p:${id}`, 'u:1'],
   asOf,
   bornAt: 0,

@@ -349,3 +349,17 @@ describe('the relative times', () => {
     expect((await seen(post))?.relase_time).toBe('5分钟前');
   });
 });
+
+describe('a kept record of a private post', () => {
+  it('reaches its author alone, whoever read it first', async () => {
+    const [author, other] = [await makeMember(t), await makeMember(t)];
+    const hidden = await makePost(t, author, { msg: '只给自己', relase_type: 1 });
+    // The author forwards their own private post; the forward itself is public.
+    const forward = await makePost(t, author, { msg: '转', forward_id: hidden });
+    expect((await seen(forward, author))?.forward?.msg).toBe('只给自己');
+    expect(await seen(forward, other)).toMatchObject({ dynamicid: hidden, forward: null });
+    expect(await seen(hidden, other)).toBeUndefined();
+    expect((await seen(forward))?.forward).toBeNull();
+    expect((await seen(forward, author))?.forward?.msg).toBe('只给自己');
+  });
+});

@@ -21,8 +21,8 @@ export interface PostEntry {
   forwardHead: string;
   /** Members of the homework without `create_time`; null when there is none. */
   taskHead: string | null;
-  /** False for a private post: its addresses are signed per request and never kept. */
-  cacheable: boolean;
+  /** A private post's: its addresses are signed, so it is kept for less than a signature lasts. */
+  signed: boolean;
   /** What the record was built from (see `PostVersions`). */
   tags: string[];
   /** The versions clock read before the rows were loaded. */
@@ -39,6 +39,8 @@ export interface PostCacheOptions {
   maxEntries?: number;
   /** An entry is rebuilt after this long whatever happened (a bound on anything an outage of Redis let through). */
   maxAgeMs?: number;
+  /** Ids of posts found gone that are remembered as gone (ids are never given again). */
+  maxGone?: number;
   /** Milliseconds since the epoch; tests replace it. */
   clock?: () => number;
 }
@@ -53,8 +55,12 @@ export interface PostCacheOptions {
  */
 export class PostCache {
   private readonly byOrigin = new Map<string, Map<number, PostEntry>>();
+  /** Posts a read found missing: a forward of a deleted post would otherwise look for it on every read. */
+  private readonly gone = new Set<number>();
   private readonly maxEntries: number;
   private readonly maxAgeMs: number;
+  private readonly signedMaxAgeMs: number;
+  private readonly maxGone: number;
   private readonly clock: () => number;
   private lastClock = 0;
 
@@ -64,6 +70,9 @@ export class PostCache {
   ) {
     this.maxEntries = options.maxEntries ?? 20_000;
     this.maxAgeMs = options.maxAgeMs ?? 3600_000;
+    // Signed addresses stay valid for a day at least.
+    this.signedMaxAgeMs = Math.min(this.maxAgeMs, 3600_000);
+    this.maxGone = options.maxGone ?? 100_000;
     this.clock = options.clock ?? Date.now;
   }
 
@@ -84,7 +93,7 @@ export class PostCache {
       if (seen.has(id)) return;
       seen.add(id);
       const e = kept.get(id);
-      if (e && nowMs - e.bornAt < this.maxAgeMs) candidates.push(e);
+      if (e && nowMs - e.bornAt < (e.signed ? this.signedMaxAgeMs : this.maxAgeMs)) candidates.push(e);
     };
     for (const id of ids) consider(id);
     for (const e of [...candidates]) if (e.forward_id) consider(e.forward_id);
@@ -110,18 +119,21 @@ export class PostCache {
       } else kept.delete(e.id);
     }
 
-    const missing = ids.filter((id) => !result.has(id));
-    for (const e of result.values()) {
-      if (e.forward_id && !result.has(e.forward_id) && !missing.includes(e.forward_id)) missing.push(e.forward_id);
+    const missing = ids.filter((id) => !result.has(id) && !this.gone.has(id));
+    // The posts the page's posts forward; what those forward in turn is not shown.
+    for (const id of ids) {
+      const f = result.get(id)?.forward_id;
+      if (f && !result.has(f) && !this.gone.has(f) && !missing.includes(f)) missing.push(f);
     }
     if (missing.length === 0) return result;
-    for (const e of await load(missing, result, clock)) {
+    const loaded = await load(missing, result, clock);
+    for (const e of loaded) {
       result.set(e.id, e);
-      if (!e.cacheable) continue;
       e.bornAt = nowMs;
       kept.delete(e.id);
       kept.set(e.id, e);
     }
+    for (const id of missing) if (!result.has(id)) this.markGone(id);
     if (kept.size > this.maxEntries) {
       let excess = kept.size - this.maxEntries;
       for (const id of kept.keys()) {
@@ -169,6 +181,11 @@ export class PostCache {
   async forgetHomeworkOfAnalysis(db: Db, analysisId: number): Promise<void> {
     const rows = await db.selectFrom('tasks').select('id').where('pitch_analysis_id', '=', analysisId).execute();
     await this.forgetHomework(...rows.map((r) => r.id));
+  }
+
+  private markGone(id: number) {
+    if (this.gone.size >= this.maxGone) this.gone.delete(this.gone.values().next().value!);
+    this.gone.add(id);
   }
 
   private clearAll() {

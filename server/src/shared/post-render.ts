@@ -115,7 +115,7 @@ const flag = (v: number | null | undefined): 0 | 1 => (v ? 1 : 0);
  * Builds the entries of `ids` and of the posts they forward that `known` lacks,
  * with a fixed number of queries whatever their number: the posts, the
  * forwarded posts, then photos, topics, mentions, homework, chapters and
- * authors at once. A private post's addresses are signed for this reader.
+ * authors at once. A private post's addresses are signed.
  */
 async function loadEntries(
   ctx: AppContext,
@@ -253,7 +253,7 @@ async function loadEntries(
       head: postHead(fields),
       forwardHead: forwardHead(fields),
       taskHead: task ? taskHead(task) : null,
-      cacheable: !isPrivate,
+      signed: isPrivate,
       tags: [...new Set(tags)],
       asOf,
       bornAt: 0,
