@@ -158,6 +158,22 @@ describe('v-info photos', () => {
     expect(img.attributes('src')).toMatch(new RegExp(`^${url.replace(/[.]/g, '\\.')}!w(240|480|960|1440)$`));
   });
 
+  it.each([
+    [
+      'a stored picture',
+      'https://kv.example/upload/relase/20261201/abcdefabcdefabcdefabcdefabcdefab.jpg',
+      /\.jpg!w(960|1440)$/,
+    ],
+    [
+      'a video frame',
+      'https://kv.example/upload/relase/20261201/abcdefabcdefabcdefabcdefabcdefab.mp4?vframe/jpg/offset/0',
+      /\?vframe\/jpg\/offset\/0$/,
+    ],
+  ])('asks a video poster that is %s at the width of the card, a frame as it is', (_, thumbnail, poster) => {
+    const card = mountCard(makePost({ type: 4, file: 'https://kv.example/v.mp4', thumbnail }));
+    expect(card.get('[data-test="video"]').attributes('poster')).toMatch(poster);
+  });
+
   it('one expansion serves the forwarded grid too', async () => {
     const forward = { ...makePost({ id: 9, type: 2, images: photos(6) }) };
     const card = mountCard(makePost({ type: 2, images: photos(4), dynamicid: 9, forward }));
