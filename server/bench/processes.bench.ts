@@ -28,8 +28,10 @@ import {
 } from './measure.js';
 
 const PORT = Number(process.env.BENCH_PROCESSES_PORT ?? 18420);
-const PG_PORT = process.env.BENCH_PG_PORT ?? '55670';
-const REDIS_PORT = process.env.BENCH_REDIS_PORT ?? '56470';
+const PG_PORT = Number(process.env.BENCH_PG_PORT ?? 55670);
+const REDIS_PORT = Number(process.env.BENCH_REDIS_PORT ?? 56470);
+/** These ports lie in the range the system takes outgoing ports from, so one may be held for a moment: try the next. */
+const PORT_TRIES = 5;
 const SIZE: FeedSize = SMALL ? { members: 200, posts: 1_000 } : { members: 2_000, posts: 100_000 };
 const MANY = 4;
 const GOAL_SPEED_UP = 3;
@@ -51,6 +53,14 @@ function startScript(script: string, env: Record<string, string>): Record<string
       .map((pair) => pair.split('=') as [string, string])
       .map(([k, ...v]) => [k, v.join('=')]),
   );
+}
+
+function startOnFreePort(script: string, variable: string, first: number, wanted: string) {
+  for (let port = first; port < first + PORT_TRIES; port++) {
+    const started = startScript(script, { [variable]: String(port) });
+    if (started?.[wanted]) return started;
+  }
+  return null;
 }
 
 function stopScript(script: string, env: Record<string, string>) {
@@ -97,7 +107,7 @@ async function measureWorkers(
 
 export async function runProcessesBench(): Promise<void> {
   console.log(`\n== Processes: WORKERS=${MANY} against WORKERS=1, PostgreSQL and Redis, ${cores()} cores`);
-  const pg = startScript('pg-start.sh', { PG_PORT });
+  const pg = startOnFreePort('pg-start.sh', 'PG_PORT', PG_PORT, 'TEST_DATABASE_URL');
   if (!pg?.TEST_DATABASE_URL) {
     if (SMALL) {
       console.log('PostgreSQL could not be started here: step skipped');
@@ -109,7 +119,7 @@ export async function runProcessesBench(): Promise<void> {
   let redis: Record<string, string> | null = null;
   const dir = tmpDir('processes');
   try {
-    redis = startScript('redis-start.sh', { REDIS_PORT });
+    redis = startOnFreePort('redis-start.sh', 'REDIS_PORT', REDIS_PORT, 'TEST_REDIS_URL');
     if (!redis?.TEST_REDIS_URL) throw new Error('Redis could not be started (scripts/redis-start.sh)');
     const databaseUrl = pg.TEST_DATABASE_URL;
     const handle = openDatabase({ databaseUrl, dataDir: dir });
