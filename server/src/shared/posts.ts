@@ -272,7 +272,13 @@ async function candidates(
     // The per-member seek reads at most (members × window) entries; past the stretch's
     // length it would read more than the stretch, so many followed members look there first.
     const { n } = await db
-      .selectFrom(authorsOf(db, filter).as('a'))
+      .selectFrom(
+        db
+          .selectFrom(authorsOf(db, filter).as('b'))
+          .select('b.author')
+          .limit(RECENT_ROWS_PER_ROW + 1)
+          .as('a'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     if (Number(n) <= RECENT_ROWS_PER_ROW) return [perAuthor];
@@ -313,10 +319,32 @@ function inRecentPosts(
   q = keyset(q, order, window.after);
   const recent = ordered(q, order).select('p.user_id').limit(stretch).as('w');
   let out = (db.selectFrom(recent) as unknown as SelectQueryBuilder<Database & { w: Database['posts'] }, 'w', object>)
-    .where('w.user_id', 'in', authorsOf(db, filter))
+    // One seek of the relation per row; an IN list would first copy every followed member.
+    .where((eb) => eb.exists(authorRelation(db, filter, eb.ref('w.user_id'))))
     .select(order.map((column) => `w.${column}` as const));
   for (const column of order) out = out.orderBy(`w.${column}`, 'desc');
   return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
+
+/** The row relating the reader to `author` (a follow, or a friendship either way), if any. */
+function authorRelation(db: Db, filter: PostFilter, author: Expression<number>) {
+  if (filter.followedBy !== undefined) {
+    return db
+      .selectFrom('follows')
+      .select('to_user_id')
+      .where('user_id', '=', filter.followedBy)
+      .where('to_user_id', '=', author);
+  }
+  const member = filter.friendsOf!;
+  return db
+    .selectFrom('friends')
+    .select('to_user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', member), eb('to_user_id', '=', author)]),
+        eb.and([eb('user_id', '=', author), eb('to_user_id', '=', member)]),
+      ]),
+    );
 }
 
 /** The authors of a following or friends' feed, as one column \`author\`. */
