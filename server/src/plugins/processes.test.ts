@@ -5,7 +5,7 @@ import { buildApp, type BuiltApp } from '../app.js';
 import type { Config } from '../config.js';
 import { createMember } from '../test/factories.js';
 import { createTestApp, type TestApp } from '../test/harness.js';
-import { redisAvailable, startTestRedis, type TestRedis } from '../test/redis.js';
+import { ownRedisAvailable, redisAvailable, startTestRedis, type TestRedis } from '../test/redis.js';
 
 /** Two servers on one database and one Redis, as two processes behind one port. */
 describe.skipIf(!redisAvailable)('two server processes sharing one Redis', () => {
@@ -162,4 +162,37 @@ describe.skipIf(!redisAvailable)('two server processes sharing one Redis', () =>
       await fast.app.close();
     }
   });
+});
+
+describe.skipIf(!ownRedisAvailable)('a server whose Redis goes away', () => {
+  it('goes on serving, and logs the realtime events it cannot pass on instead of ending the process', async () => {
+    const redis = await startTestRedis({ own: true });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const logged: string[] = [];
+    let onLog = () => {};
+    const t = await createTestApp({
+      config: { redisUrl: redis.url },
+      logger: { level: 'warn', stream: { write: (line: string) => (logged.push(line), onLog()) } },
+    });
+    try {
+      const member = await createMember(t);
+      await redis.stop();
+      const reported = new Promise<void>((resolve) => {
+        onLog = () => {
+          if (logged.some((l) => l.includes('could not reach the other processes'))) resolve();
+        };
+      });
+      t.ctx.realtime.emitToMember(member.id, 'HEARTBEAT', { time: 1 });
+      await reported;
+      // Past the point where the failed publish settled: nothing was left unhandled.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+      expect((await t.get('portal/index/index')).code).toBe(1);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      await t.close();
+    }
+  }, 30_000);
 });

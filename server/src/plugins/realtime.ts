@@ -79,6 +79,41 @@ interface SocketData {
   tokenHash?: string;
 }
 
+/**
+ * The adapter's two connections to Redis, of their own: the subscriber is given over to
+ * subscriptions, and the publisher's failures are caught here. The adapter publishes without
+ * waiting for the answer, so a publish that fails while Redis is away would otherwise be an
+ * unhandled rejection, which ends the process; the event is lost, as it is for a member
+ * who is not connected, and the process goes on serving.
+ */
+function adapterClients(redis: Redis, log: FastifyInstance['log']) {
+  const subscriber = redis.duplicate();
+  const publisher = redis.duplicate();
+  for (const client of [subscriber, publisher])
+    client.on('error', (error) => log.warn({ err: error }, 'redis unavailable'));
+  const publish = publisher.publish.bind(publisher) as (channel: string, message: string | Buffer) => Promise<number>;
+  (publisher as { publish: typeof publish }).publish = (channel, message) => {
+    const sent = publish(channel, message);
+    sent.catch((error: unknown) => log.warn({ err: error }, 'a realtime event could not reach the other processes'));
+    return sent;
+  };
+  return {
+    publisher,
+    subscriber,
+    async close() {
+      // The adapter subscribes without waiting for the answer either: quit only once connected, so the
+      // subscriptions are answered before the connection ends instead of failing with nobody to catch it.
+      if (subscriber.status !== 'ready' && subscriber.status !== 'end') {
+        await new Promise<void>((resolve) => {
+          subscriber.once('ready', resolve).once('end', resolve);
+          setTimeout(resolve, 2000).unref();
+        });
+      }
+      for (const client of [subscriber, publisher]) await client.quit().catch(() => client.disconnect());
+    },
+  };
+}
+
 /** Created before the HTTP server exists; `attach` binds it once Fastify is built. */
 export class RealtimeHub implements Realtime {
   private io: RealtimeServer | null = null;
@@ -135,18 +170,16 @@ export class RealtimeHub implements Realtime {
       shared?: { redis: Redis; prefix: string } | null;
     },
   ): void {
-    const shared = opts.shared ?? null;
-    const subscriber = shared?.redis.duplicate() ?? null;
-    subscriber?.on('error', (error) => app.log.warn({ err: error }, 'redis unavailable'));
+    const shared = opts.shared ? adapterClients(opts.shared.redis, app.log) : null;
     const io: RealtimeServer = new Server(app.server, {
       path: '/socket.io',
       serveClient: false,
       // The app runs from its own origin (capacitor://localhost, http://localhost); the token is the proof.
       cors: { origin: true, credentials: false },
-      ...(shared && subscriber
+      ...(shared && opts.shared
         ? {
             transports: ['websocket'],
-            adapter: createAdapter(shared.redis, subscriber, { key: `${shared.prefix}socket.io` }),
+            adapter: createAdapter(shared.publisher, shared.subscriber, { key: `${opts.shared.prefix}socket.io` }),
           }
         : {}),
     });
@@ -209,17 +242,7 @@ export class RealtimeHub implements Realtime {
     app.addHook('onClose', async () => {
       io.engine.close();
       this.io = null;
-      if (subscriber) {
-        // The adapter subscribes without waiting for the answer: quit only after it is connected, so the
-        // subscriptions are answered before the connection ends instead of failing with nobody to catch it.
-        if (subscriber.status !== 'ready' && subscriber.status !== 'end') {
-          await new Promise<void>((resolve) => {
-            subscriber.once('ready', resolve).once('end', resolve);
-            setTimeout(resolve, 2000).unref();
-          });
-        }
-        await subscriber.quit().catch(() => subscriber.disconnect());
-      }
+      await shared?.close();
     });
   }
 

@@ -17,6 +17,8 @@ const redisServer = (() => {
 
 /** Whether a suite can have a Redis: skip it when not. */
 export const redisAvailable = Boolean(process.env.TEST_REDIS_URL || redisServer);
+/** Whether a suite can have a Redis of its own, to stop while a server uses it. */
+export const ownRedisAvailable = Boolean(redisServer);
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -28,9 +30,12 @@ const freePort = () =>
     });
   });
 
-/** TEST_REDIS_URL when set (servers keep apart by their key prefix), else a new redis-server without persistence. */
-export async function startTestRedis(): Promise<TestRedis> {
-  if (process.env.TEST_REDIS_URL) return { url: process.env.TEST_REDIS_URL, stop: async () => {} };
+/**
+ * TEST_REDIS_URL when set (servers keep apart by their key prefix), else, or with `own`,
+ * a new redis-server without persistence.
+ */
+export async function startTestRedis(opts: { own?: boolean } = {}): Promise<TestRedis> {
+  if (process.env.TEST_REDIS_URL && !opts.own) return { url: process.env.TEST_REDIS_URL, stop: async () => {} };
   const port = await freePort();
   const child: ChildProcess = spawn(redisServer, [
     '--port',
