@@ -54,7 +54,8 @@ type RedisWithBump = Redis & { bumpTags(n: number, ...keysAndTtl: (string | numb
  * value the old clock reached, so no record filled before counts as fresh.
  */
 export function redisVersions(url: string, onError: (error: unknown) => void): PostVersions {
-  const redis = new Redis(url, { maxRetriesPerRequest: 2 }) as RedisWithBump;
+  // Reads of concurrent requests go out together in one round trip.
+  const redis = new Redis(url, { maxRetriesPerRequest: 2, enableAutoPipelining: true }) as RedisWithBump;
   redis.defineCommand('bumpTags', { lua: BUMP });
   redis.on('error', onError);
   return {
