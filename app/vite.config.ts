@@ -40,7 +40,7 @@ function versionFile(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   // Relative asset paths: the same build is served at `/` and at `/h5/`.
   base: './',
   plugins: [
@@ -54,7 +54,11 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The app's build leaves the schema library out (see the stand-in); tests and type checks use the real one.
+      ...(command === 'build' ? { zod: fileURLToPath(new URL('./build/zod-stand-in.ts', import.meta.url)) } : {}),
+    },
   },
   build: {
     rollupOptions: {
@@ -88,4 +92,4 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'static/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
-});
+}));

@@ -1,5 +1,5 @@
-import qs from 'qs';
 import { ApiCode, type ApiResponse, type UploadResult } from '@kavelo/contracts';
+import { formEncode } from './form-encode';
 import type { ArgsOf, Endpoints, GetPath, PostPath, ReplyOf } from '@kavelo/contracts/wire';
 import { LOGIN_ROUTE, NETWORK_TIMEOUT_MS, PROGRAM_NAME } from '@/app/config';
 import { getCurrentPages, navigateTo } from '@/app/navigation';
@@ -193,7 +193,7 @@ export class ApiClient {
   ): Promise<ApiResponse<ReplyOf<Endpoints[`GET ${P}`]>>>;
   get(path: string, params: Params = {}): Promise<ApiResponse<unknown>> {
     const filled = fillPath(path, params);
-    const query = qs.stringify(filled.rest, { arrayFormat: 'indices' });
+    const query = formEncode(filled.rest);
     let url = this.urlOf(filled.path);
     if (query) url += (url.includes('?') ? '&' : '?') + query;
     return this.request({ method: 'GET', url });
@@ -207,7 +207,7 @@ export class ApiClient {
   post(path: string, params: Params = {}): Promise<ApiResponse<unknown>> {
     const filled = fillPath(path, params);
     // Indices keep lists and nested objects whole in a form body: images[0]=…&user[id]=…
-    const body = qs.stringify(filled.rest, { arrayFormat: 'indices' });
+    const body = formEncode(filled.rest);
     return this.request({ method: 'POST', url: this.urlOf(filled.path), body });
   }
 
