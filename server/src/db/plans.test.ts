@@ -48,11 +48,6 @@ export const ALLOWED_SCANS: { pattern: RegExp; reason: string }[] = [
     pattern: /\buser_nickname like\b/i,
     reason: 'member search by a part of the nickname: a substring match no B-tree index can serve',
   },
-  {
-    pattern: /select 'share' as "table_name"/,
-    reason:
-      "forwards, comments and likes of one member's posts merged by time: the sort covers what that member received, not the tables",
-  },
 ];
 
 /** The lists the app pages, each asked for its first page and a later one. */

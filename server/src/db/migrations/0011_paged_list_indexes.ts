@@ -11,6 +11,9 @@ import type { DialectMigration } from './util.js';
  * `tasks.curriculum_id` copies the course of the homework's chapter (a chapter never
  * changes course), set by a trigger whoever inserts the homework, so that a course's
  * homework is read newest first from one index instead of gathered from every chapter.
+ * In the same way a comment or like on a post, and a forward, carry the author of the
+ * post they are on (`object_user_id`, `forward_user_id`), so that what a member's posts
+ * received is read newest first from three indexes instead of sorted from all of it.
  */
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['likes_object', 'likes', ['table_name', 'object_id', 'id']],
@@ -20,6 +23,13 @@ const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['friends_to_user_time', 'friends', ['to_user_id', 'create_time', 'id']],
   ['chat_conversations_user_last', 'chat_conversations', ['user_id', 'last_message_id']],
   ['chat_conversations_to_user_last', 'chat_conversations', ['to_user_id', 'last_message_id']],
+];
+
+/** Rows that something a post received is made of: the column naming the post's author, the rows it applies to, and the column naming the post. */
+const RECEIVERS: [table: string, column: string, kind: string | null, source: string][] = [
+  ['comments', 'object_user_id', "table_name = 'dynamic'", 'object_id'],
+  ['likes', 'object_user_id', "table_name = 'dynamic'", 'object_id'],
+  ['posts', 'forward_user_id', null, 'forward_id'],
 ];
 
 export const pagedListIndexes: DialectMigration = (dialect) => ({
@@ -55,10 +65,64 @@ export const pagedListIndexes: DialectMigration = (dialect) => ({
           where id = new.id;
       end`.execute(db);
     }
+
+    for (const [table, column, kind, source] of RECEIVERS) {
+      const only = kind ? `${kind} and ` : '';
+      await db.schema.alterTable(table).addColumn(column, 'integer').execute();
+      await sql
+        .raw(
+          `update ${table} set ${column} = (select o.user_id from posts o where o.id = ${table}.${source}) where ${only}${source} is not null`,
+        )
+        .execute(db);
+      const keyColumns = kind ? ['table_name', column, 'create_time', 'id'] : [column, 'create_time', 'id'];
+      await db.schema.createIndex(`${table}_received`).on(table).columns(keyColumns).execute();
+      if (dialect === 'postgres') {
+        await sql
+          .raw(
+            `create function ${table}_take_receiver() returns trigger language plpgsql as $$
+              begin
+                if ${kind ? `new.${kind} and ` : ''}new.${source} is not null then
+                  select o.user_id into new.${column} from posts o where o.id = new.${source};
+                end if;
+                return new;
+              end $$`,
+          )
+          .execute(db);
+        await sql
+          .raw(
+            `create trigger ${table}_take_receiver before insert or update of ${source} on ${table}
+              for each row execute function ${table}_take_receiver()`,
+          )
+          .execute(db);
+      } else {
+        for (const [event, name] of [
+          ['insert', `${table}_take_receiver`],
+          [`update of ${source}`, `${table}_move_receiver`],
+        ]) {
+          await sql
+            .raw(
+              `create trigger ${name} after ${event} on ${table}
+                when ${kind ? `new.${kind} and ` : ''}new.${source} is not null begin
+                update ${table} set ${column} = (select o.user_id from posts o where o.id = new.${source}) where id = new.id;
+              end`,
+            )
+            .execute(db);
+        }
+      }
+    }
     // Served by the pair index's first column and the new one.
     await db.schema.dropIndex('chat_conversations_to_user').execute();
   },
   async down(db: Kysely<unknown>) {
+    for (const [table, column] of RECEIVERS) {
+      await sql`drop trigger ${sql.raw(`${table}_take_receiver`)}${dialect === 'postgres' ? sql.raw(` on ${table}`) : sql``}`.execute(
+        db,
+      );
+      if (dialect === 'postgres') await sql.raw(`drop function ${table}_take_receiver()`).execute(db);
+      else await sql.raw(`drop trigger ${table}_move_receiver`).execute(db);
+      await db.schema.dropIndex(`${table}_received`).execute();
+      await db.schema.alterTable(table).dropColumn(column).execute();
+    }
     await sql`drop trigger tasks_take_course${dialect === 'postgres' ? sql` on tasks` : sql``}`.execute(db);
     if (dialect === 'postgres') await sql`drop function tasks_take_course()`.execute(db);
     await db.schema.dropIndex('tasks_course').execute();

@@ -60,6 +60,8 @@ export interface PostsTable {
   comment_count: Generated<number>;
   forward_count: Generated<number>;
   read_count: Generated<number>;
+  /** The author of the forwarded post, copied by the database. */
+  forward_user_id: Generated<number | null>;
 }
 
 export interface PostImagesTable {
@@ -120,6 +122,8 @@ export interface LikesTable {
   /** Likes of this like row (like lists can be liked too). */
   like_count: Generated<number>;
   create_time: number;
+  /** For a like of a post, the post's author, copied by the database. */
+  object_user_id: Generated<number | null>;
 }
 
 /** A comment on a post ('dynamic') or a chapter ('chapter_comment'), or a reply to one. */
@@ -136,6 +140,8 @@ export interface CommentsTable {
   url: string;
   like_count: Generated<number>;
   create_time: number;
+  /** For a comment on a post, the post's author, copied by the database. */
+  object_user_id: Generated<number | null>;
 }
 
 export interface ReportsTable {

@@ -1,6 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { visible, type Viewer } from '../../shared/posts.js';
+
+type PostEb = Parameters<typeof visible>[0];
 
 /** One forward, comment or like of a member's post, before its member is looked up. */
 export interface ActivityRow {
@@ -14,74 +18,151 @@ export interface ActivityRow {
   row_id: number;
 }
 
+/** Where a row stands: newest first, then by kind, then the latest row first. */
+type ActivityKey = [create_time: number, kind: ActivityRow['table_name'], row_id: number];
+
 /**
  * What others did with `authorId`'s posts that the viewer may see, newest first:
- * forwards (themselves visible), comments and likes, in one query.
+ * forwards (themselves visible), comments and likes. Each kind is read from its own
+ * index by the post's author (a page's worth at most), and the three are merged.
  */
 export async function activityPage(
   db: Db,
   viewer: Viewer,
   authorId: number,
-  limit: number,
-  offset: number,
+  page: number,
+  size: number,
 ): Promise<ActivityRow[]> {
-  const posts = db
-    .selectFrom('posts as p')
-    .select('p.id')
-    .where('p.user_id', '=', authorId)
-    .where((eb) => visible(eb, viewer, authorId === viewer.id));
-  const forwards = db
-    .selectFrom('posts as p')
-    .where('p.forward_id', 'in', posts)
-    .where((eb) => visible(eb, viewer, false))
-    .select([
-      sql<string>`'share'`.as('table_name'),
-      (eb) => eb.fn.coalesce('p.forward_id', sql<number>`0`).as('object_id'),
-      'p.user_id',
-      'p.msg as text',
-      'p.create_time',
-      'p.id as row_id',
-    ]);
-  const comments = db
-    .selectFrom('comments as c')
-    .where('c.table_name', '=', 'dynamic')
-    .where('c.object_id', 'in', posts)
-    .select([
-      sql<string>`'comment'`.as('table_name'),
-      'c.id as object_id',
-      'c.user_id',
-      'c.content as text',
-      'c.create_time',
-      'c.id as row_id',
-    ]);
-  const likes = db
-    .selectFrom('likes as l')
-    .innerJoin('posts as q', 'q.id', 'l.object_id')
-    .where('l.table_name', '=', 'dynamic')
-    .where('l.object_id', 'in', posts)
-    .select([
-      sql<string>`'fabulous'`.as('table_name'),
-      'l.id as object_id',
-      'l.user_id',
-      'q.msg as text',
-      'l.create_time',
-      'l.id as row_id',
-    ]);
-  const rows = await db
-    .selectFrom(forwards.unionAll(comments).unionAll(likes).as('a'))
-    .selectAll()
-    .orderBy('a.create_time', 'desc')
-    .orderBy('a.table_name')
-    .orderBy('a.row_id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return rows.map((r) => ({
-    ...r,
+  const own = authorId === viewer.id;
+  // The author sees what all their posts received; others what public, published posts did.
+  const onVisiblePost = <Q extends SelectQueryBuilder<Database & { t: Database['posts'] }, 't', object>>(q: Q) =>
+    (own ? q : q.where('t.relase_time', '<=', viewer.now).where('t.relase_type', '=', 0)).where(
+      't.user_id',
+      '=',
+      authorId,
+    ) as Q;
+  /** Rows of one kind after `after` in list order: on an equal time, kinds sort by name. */
+  const afterKey = (kind: ActivityRow['table_name'], after: ActivityKey | undefined) => {
+    if (after === undefined) return { time: null, id: null } as const;
+    const [time, afterKind, rowId] = after;
+    if (kind > afterKind) return { time: { op: '<=', value: time }, id: null } as const;
+    if (kind < afterKind) return { time: { op: '<', value: time }, id: null } as const;
+    return { time: null, id: [time, rowId] as const } as const;
+  };
+
+  const arms = (after: ActivityKey | undefined, limit: number) => {
+    const forwardsAfter = afterKey('share', after);
+    let forwards = db
+      .selectFrom('posts as p')
+      .innerJoin('posts as t', 't.id', 'p.forward_id')
+      .where('p.forward_user_id', '=', authorId)
+      .where((eb) => visible(eb as unknown as PostEb, viewer, false));
+    forwards = onVisiblePost(forwards);
+    if (forwardsAfter.time) forwards = forwards.where('p.create_time', forwardsAfter.time.op, forwardsAfter.time.value);
+    if (forwardsAfter.id) {
+      const [time, id] = forwardsAfter.id;
+      forwards = forwards.where((eb) => eb(eb.refTuple('p.create_time', 'p.id'), '<', eb.tuple(time, id)));
+    }
+
+    const commentsAfter = afterKey('comment', after);
+    let comments = db
+      .selectFrom('comments as c')
+      .innerJoin('posts as t', 't.id', 'c.object_id')
+      .where('c.table_name', '=', 'dynamic')
+      .where('c.object_user_id', '=', authorId);
+    comments = onVisiblePost(comments);
+    if (commentsAfter.time) comments = comments.where('c.create_time', commentsAfter.time.op, commentsAfter.time.value);
+    if (commentsAfter.id) {
+      const [time, id] = commentsAfter.id;
+      comments = comments.where((eb) => eb(eb.refTuple('c.create_time', 'c.id'), '<', eb.tuple(time, id)));
+    }
+
+    const likesAfter = afterKey('fabulous', after);
+    let likes = db
+      .selectFrom('likes as l')
+      .innerJoin('posts as t', 't.id', 'l.object_id')
+      .where('l.table_name', '=', 'dynamic')
+      .where('l.object_user_id', '=', authorId);
+    likes = onVisiblePost(likes);
+    if (likesAfter.time) likes = likes.where('l.create_time', likesAfter.time.op, likesAfter.time.value);
+    if (likesAfter.id) {
+      const [time, id] = likesAfter.id;
+      likes = likes.where((eb) => eb(eb.refTuple('l.create_time', 'l.id'), '<', eb.tuple(time, id)));
+    }
+
+    const forwardRows = forwards
+      .select([
+        sql<string>`'share'`.as('table_name'),
+        (eb) => eb.fn.coalesce('p.forward_id', sql<number>`0`).as('object_id'),
+        'p.user_id',
+        'p.msg as text',
+        'p.create_time',
+        'p.id as row_id',
+      ])
+      .orderBy('p.create_time', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit);
+    const commentRows = comments
+      .select([
+        sql<string>`'comment'`.as('table_name'),
+        'c.id as object_id',
+        'c.user_id',
+        'c.content as text',
+        'c.create_time',
+        'c.id as row_id',
+      ])
+      .orderBy('c.create_time', 'desc')
+      .orderBy('c.id', 'desc')
+      .limit(limit);
+    const likeRows = likes
+      .select([
+        sql<string>`'fabulous'`.as('table_name'),
+        'l.id as object_id',
+        'l.user_id',
+        't.msg as text',
+        'l.create_time',
+        'l.id as row_id',
+      ])
+      .orderBy('l.create_time', 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(limit);
+    return db
+      .selectFrom(
+        db
+          .selectFrom(forwardRows.as('f'))
+          .selectAll()
+          .unionAll(db.selectFrom(commentRows.as('c')).selectAll())
+          .unionAll(db.selectFrom(likeRows.as('l')).selectAll())
+          .as('a'),
+      )
+      .selectAll()
+      .orderBy('a.create_time', 'desc')
+      .orderBy('a.table_name')
+      .orderBy('a.row_id', 'desc')
+      .limit(limit);
+  };
+
+  const toRow = (r: Record<keyof ActivityRow, unknown>): ActivityRow => ({
     table_name: r.table_name as ActivityRow['table_name'],
     object_id: Number(r.object_id),
     user_id: Number(r.user_id),
+    text: String(r.text),
     create_time: Number(r.create_time),
     row_id: Number(r.row_id),
-  }));
+  });
+  return keysetPage(db, {
+    list: `activity:${viewer.id ?? 0}:${authorId}`,
+    page,
+    size,
+    keyOf: (row): ActivityKey => [row.create_time, row.table_name, row.row_id],
+    keyAt: async (offset) => {
+      const row = await arms(undefined, offset + 1)
+        .offset(offset)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const r = toRow(row);
+      return [r.create_time, r.table_name, r.row_id] as ActivityKey;
+    },
+    rowsAfter: async (after: ActivityKey | undefined, limit: number) => (await arms(after, limit).execute()).map(toRow),
+  });
 }

@@ -42,13 +42,7 @@ export async function activityList(
   rc: RenderContext,
   params: { page: number; userid: number },
 ): Promise<ActivityRecord[]> {
-  const rows = await repo.activityPage(
-    ctx.db,
-    rc.viewer,
-    params.userid,
-    ACTIVITY_PAGE_SIZE,
-    (params.page - 1) * ACTIVITY_PAGE_SIZE,
-  );
+  const rows = await repo.activityPage(ctx.db, rc.viewer, params.userid, params.page, ACTIVITY_PAGE_SIZE);
   const members = new Map(
     (
       await usersByIds(

@@ -96,4 +96,30 @@ describe('user/share/list', () => {
     expect(third).toEqual([]);
     expect(await t.get('user/share/list', { page: 1 })).toMatchObject({ code: 0, msg: '用户不正确' });
   });
+
+  it('pages through rows of one second by kind, then the latest first, also from a page asked out of turn', async () => {
+    const aoi = await makeMember(t);
+    const post = await makePost(t, aoi);
+    const fans: TestMember[] = [];
+    for (let i = 0; i < 12; i++) fans.push(await makeMember(t));
+    for (const [i, fan] of fans.entries()) {
+      await makePost(t, fan, { infotype: 'share_task', forward_id: post, msg: `转${i}` });
+      await ok(t.post('user/comments', { object_id: post, table_name: 'dynamic', content: `评${i}` }, fan.token));
+      await ok(t.post('user/fabulous/addfabulous', { id: post, table_name: 'dynamic' }, fan.token));
+    }
+    // The clock may pass a second while they are made: put them all in one.
+    const second = t.ctx.now() - 60;
+    await t.ctx.db.updateTable('posts').set({ create_time: second }).where('forward_id', '=', post).execute();
+    await t.ctx.db.updateTable('comments').set({ create_time: second }).where('object_id', '=', post).execute();
+    await t.ctx.db.updateTable('likes').set({ create_time: second }).where('object_id', '=', post).execute();
+    const order = (rows: ActivityRecord[]) => rows.map((r) => `${r.table_name}:${r.user_id}`);
+    const expected = ['comment', 'fabulous', 'share'].flatMap((kind) =>
+      [...fans].reverse().map((fan) => `${kind}:${fan.id}`),
+    );
+
+    // One reader starts on page 2, with no boundary remembered; another reads in turn.
+    expect(order(await list(aoi.id, fans[0], 2))).toEqual(expected.slice(ACTIVITY_PAGE_SIZE));
+    const inTurn = [...(await list(aoi.id, fans[1], 1)), ...(await list(aoi.id, fans[1], 2))];
+    expect(order(inTurn)).toEqual(expected);
+  });
 });
