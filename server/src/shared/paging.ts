@@ -1,3 +1,5 @@
+import type { Db } from '../db/index.js';
+
 /**
  * Where the pages of a list begin, remembered per reader and list so that page N
  * is read by keyset from the last row of page N - 1 instead of by OFFSET.
@@ -74,4 +76,56 @@ export class PageBoundaries {
     }
     return pages;
   }
+}
+
+const stores = new WeakMap<Db, PageBoundaries>();
+
+/** The page boundaries remembered for this database (one store per open database, so tests never share one). */
+export function pageBoundariesOf(db: Db): PageBoundaries {
+  let store = stores.get(db);
+  if (!store) {
+    store = new PageBoundaries();
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/** How one list is read: from a boundary, and the boundary a number of rows further on. */
+export interface KeysetReader<Row> {
+  /** The ordering values of a row. */
+  boundaryOf(row: Row): Boundary;
+  /** The page: up to the page size of rows after `after` (from the start without one). */
+  read(after: Boundary | undefined): Promise<Row[]>;
+  /** The ordering values of the row `skip` rows after `after` (skip ≥ 1), reading only ordering columns; none past the end. */
+  find(after: Boundary | undefined, skip: number): Promise<Boundary | undefined>;
+}
+
+/**
+ * The rows at `offset` of `list`, read by keyset: from the boundary remembered at
+ * that offset, else from the nearest one below it (or the start) by `find`.
+ * Reading page 1 forgets the list's boundaries: a reload starts a new walk.
+ */
+export async function readByKeyset<Row>(
+  db: Db,
+  list: string,
+  limit: number,
+  offset: number,
+  reader: KeysetReader<Row>,
+): Promise<Row[]> {
+  const store = pageBoundariesOf(db);
+  let after: Boundary | undefined;
+  if (offset <= 0) {
+    store.forget(list);
+  } else {
+    after = store.get(list, offset);
+    if (!after) {
+      const from = store.nearestBelow(list, offset);
+      after = await reader.find(from?.boundary, offset - (from?.offset ?? 0));
+      if (!after) return [];
+      store.set(list, offset, after);
+    }
+  }
+  const rows = await reader.read(after);
+  if (rows.length === limit) store.set(list, offset + limit, reader.boundaryOf(rows[rows.length - 1]));
+  return rows;
 }

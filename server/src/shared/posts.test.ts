@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { makeMember, type TestMember } from '../test/feed-factories.js';
 import { GEOCELL_COLUMNS, GEOCELL_DEGREES } from '../db/migrations/0010_list_indexes.js';
-import { cellsNear, listPosts, pageBoundariesOf, selectPosts, visible, type PostFilter, type Viewer } from './posts.js';
+import { cellsNear, listPosts, selectPosts, visible, type PostFilter, type Viewer } from './posts.js';
+import { pageBoundariesOf } from './paging.js';
 import { likePattern } from './sql.js';
 
 /**

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.js';
 import type { Db } from '../db/index.js';
 import { GEOCELL_COLUMNS, GEOCELL_DEGREES } from '../db/migrations/0010_list_indexes.js';
 import { CHAPTER_ROW_COLUMNS } from './chapters.js';
-import { PageBoundaries, type Boundary } from './paging.js';
+import { readByKeyset, type Boundary } from './paging.js';
 import { likePattern, nonEmpty } from './sql.js';
 
 // How every area reads posts: what a reader may see, one page of a list, and what a page of posts carries.
@@ -133,7 +133,7 @@ const MAX_NEAR_CELLS = 24;
 
 /** The columns a list is ordered by, newest first: the keyset a page boundary holds. */
 type OrderColumn = 'is_top' | 'top_time' | 'relase_time' | 'id';
-const BY_TIME: readonly OrderColumn[] = ['relase_time', 'id'];
+export const BY_TIME: readonly OrderColumn[] = ['relase_time', 'id'];
 const PINS_FIRST: readonly OrderColumn[] = ['is_top', 'top_time', 'relase_time', 'id'];
 
 /** Which rows, and how many: `skip` rows after `after` (the previous page's last row), then `take`. */
@@ -148,24 +148,10 @@ type Predicate = (eb: PostsEb) => Expression<SqlBool>;
 /** Candidate rows of a page: the post id with its ordering values, in list order. */
 type Candidates = SelectQueryBuilder<Database, never, Record<OrderColumn, number>>;
 
-const boundaryStores = new WeakMap<Db, PageBoundaries>();
-
-/** The page boundaries remembered for this database (one store per open database, so tests never share one). */
-export function pageBoundariesOf(db: Db): PageBoundaries {
-  let store = boundaryStores.get(db);
-  if (!store) {
-    store = new PageBoundaries();
-    boundaryStores.set(db, store);
-  }
-  return store;
-}
-
 /**
  * One page of posts, newest first (pins first where asked). The callers count in
  * offsets; inside, the page is read by keyset from the previous page's last row,
- * which is remembered per reader and list. When it is not known (another process
- * served the previous page, or the reader jumped ahead) the boundary is found from
- * the nearest known one by a query that reads only the ordering columns.
+ * which is remembered per reader and list (see \`readByKeyset\`).
  */
 export async function listPosts(
   db: Db,
@@ -175,26 +161,14 @@ export async function listPosts(
   offset: number,
 ): Promise<PostRow[]> {
   const order = filter.pinnedFirst ? PINS_FIRST : BY_TIME;
-  const store = pageBoundariesOf(db);
-  const list = `${viewer.id ?? 0}|${limit}|${JSON.stringify(filter)}`;
-  let after: Boundary | undefined;
-  if (offset <= 0) {
-    store.forget(list);
-  } else {
-    after = store.get(list, offset);
-    if (!after) {
-      const from = store.nearestBelow(list, offset);
-      after = await findBoundary(db, viewer, filter, order, from?.boundary, offset - (from?.offset ?? 0));
-      if (!after) return [];
-      store.set(list, offset, after);
-    }
-  }
-  const rows = await readPage(db, viewer, filter, order, { after, skip: 0, take: limit });
-  if (rows.length === limit) store.set(list, offset + limit, boundaryOf(rows[rows.length - 1], order));
-  return rows;
+  return readByKeyset(db, `posts|${viewer.id ?? 0}|${limit}|${JSON.stringify(filter)}`, limit, offset, {
+    boundaryOf: (row) => boundaryOf(row, order),
+    read: (after) => readPage(db, viewer, filter, order, { after, skip: 0, take: limit }),
+    find: (after, skip) => findBoundary(db, viewer, filter, order, after, skip),
+  });
 }
 
-const boundaryOf = (row: Pick<PostRow, OrderColumn>, order: readonly OrderColumn[]): Boundary =>
+export const boundaryOf = (row: Partial<Record<OrderColumn, number>>, order: readonly OrderColumn[]): Boundary =>
   order.map((column) => Number(row[column]));
 
 /** The ordering values of the row `skip` rows after `after` (the row before the page), or none past the end. */
@@ -367,7 +341,12 @@ function ordered(q: PostQuery, order: readonly OrderColumn[]) {
 }
 
 /** Rows after the boundary in list order: a row-value comparison, which both databases seek in an index. */
-function keyset(q: PostQuery, order: readonly OrderColumn[], after: Boundary | undefined, alias = 'p'): PostQuery {
+export function keyset(
+  q: PostQuery,
+  order: readonly OrderColumn[],
+  after: Boundary | undefined,
+  alias = 'p',
+): PostQuery {
   if (!after) return q;
   const columns = order.map((column) => sql.ref(`${alias}.${column}`));
   return q.where(sql<boolean>`(${sql.join(columns)}) < (${sql.join(after.map((v) => sql.val(v)))})`);

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Album, AlbumPhoto, AlbumText, AlbumVideo } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { makeMember, makePost, type TestMember } from '../../test/feed-factories.js';
+import { pageBoundariesOf } from '../../shared/paging.js';
+import { ALBUM_PAGE_POSTS } from './service.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -86,6 +88,41 @@ describe('the albums', () => {
     expect(videos.data.list.flatMap((m) => m.list)).toEqual([
       { id: clip, thumbnail: 'http://kavelo.test/upload/relase/20261201/v.mp4?vframe/jpg/offset/0' },
     ]);
+  });
+
+  it('reach further back page by page, each post once, whether the page before was read here or not', async () => {
+    const ann = await makeMember(t);
+    const now = t.ctx.now();
+    // More than a page, with several posts in the same second.
+    const values = Array.from({ length: ALBUM_PAGE_POSTS + 7 }, (_, i) => ({
+      user_id: ann.id,
+      type: 1,
+      infotype: '',
+      msg: `第${i}篇`,
+      relase_type: 0,
+      relase_time: now - Math.floor(i / 3) * DAY,
+      create_time: now,
+      update_time: now,
+      isedit: 0,
+      is_top: 0,
+      top_time: 0,
+      longitude: null,
+      latitude: null,
+      forward_id: null,
+      task_id: null,
+      chapter_id: null,
+    }));
+    const rows = await t.ctx.db.insertInto('posts').values(values).returning(['id', 'relase_time']).execute();
+    const newestFirst = rows.sort((a, b) => b.relase_time - a.relase_time || b.id - a.id).map((r) => r.id);
+    const page = async (n: number) =>
+      (await t.get<Album<AlbumText>>('user/dynamic/mytext', { index: 1, page: n }, ann.token)).data.list.flatMap((m) =>
+        m.list.map((e) => e.id),
+      );
+    expect(await page(1)).toEqual(newestFirst.slice(0, ALBUM_PAGE_POSTS));
+    expect(await page(2)).toEqual(newestFirst.slice(ALBUM_PAGE_POSTS));
+    pageBoundariesOf(t.ctx.db).clear();
+    expect(await page(2)).toEqual(newestFirst.slice(ALBUM_PAGE_POSTS));
+    expect(await page(3)).toEqual([]);
   });
 
   it.each(['mytext', 'myphoto', 'myvideo'])('%s asks a guest to sign in and checks its parameters', async (path) => {

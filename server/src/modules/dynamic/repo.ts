@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import type { Db } from '../../db/index.js';
-import { postOwner, selectPosts, visible, type Viewer } from '../../shared/posts.js';
+import { readByKeyset, type Boundary } from '../../shared/paging.js';
+import { BY_TIME, boundaryOf, keyset, postOwner, selectPosts, visible, type Viewer } from '../../shared/posts.js';
 import { nonEmpty } from '../../shared/sql.js';
 
 /** What an edit needs of a post, whatever its visibility: its kind, its settings and its voice or video file. */
@@ -23,18 +24,35 @@ export async function albumPosts(
   limit: number,
   offset: number,
 ) {
-  return selectPosts(db)
-    .leftJoin('post_media as m', 'm.post_id', 'p.id')
-    .where((eb) => visible(eb, viewer, true))
-    .where('p.user_id', '=', authorId)
-    .where('p.type', '=', type)
-    .where('p.forward_id', 'is', null)
-    .select(['p.id', 'p.msg', 'p.relase_type', 'p.relase_time', 'p.comment_count', 'm.thumbnail'])
-    .orderBy('p.relase_time', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const posts = (after: Boundary | undefined) =>
+    keyset(
+      selectPosts(db)
+        .where((eb) => visible(eb, viewer, true))
+        .where('p.user_id', '=', authorId)
+        .where('p.type', '=', type)
+        .where('p.forward_id', 'is', null),
+      BY_TIME,
+      after,
+    )
+      .orderBy('p.relase_time', 'desc')
+      .orderBy('p.id', 'desc');
+  return readByKeyset(db, `album|${viewer.id ?? 0}|${authorId}|${type}|${limit}`, limit, offset, {
+    boundaryOf: (row: { relase_time: number; id: number }) => boundaryOf(row, BY_TIME),
+    read: (after) =>
+      posts(after)
+        .leftJoin('post_media as m', 'm.post_id', 'p.id')
+        .select(['p.id', 'p.msg', 'p.relase_type', 'p.relase_time', 'p.comment_count', 'm.thumbnail'])
+        .limit(limit)
+        .execute(),
+    find: async (after, skip) => {
+      const row = await posts(after)
+        .select(['p.relase_time', 'p.id'])
+        .offset(skip - 1)
+        .limit(1)
+        .executeTakeFirst();
+      return row ? boundaryOf(row, BY_TIME) : undefined;
+    },
+  });
 }
 
 export async function countRead(db: Db, id: number) {
