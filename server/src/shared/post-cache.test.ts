@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mentionMarkup, type ChapterDraft, type CourseRecord, type PostRecord } from '@kavelo/contracts';
 import { pngOf, upload } from '../test/factories.js';
@@ -361,5 +362,48 @@ describe('a kept record of a private post', () => {
     expect(await seen(hidden, other)).toBeUndefined();
     expect((await seen(forward))?.forward).toBeNull();
     expect((await seen(forward, author))?.forward?.msg).toBe('只给自己');
+  });
+});
+
+describe('a page whose records are all kept', () => {
+  it('costs the page query and the reader’s likes, however many posts it forwards', async () => {
+    const [author, reader] = [await makeMember(t), await makeMember(t)];
+    const chapter = await makeChapter(t, await makeMember(t));
+    for (let i = 0; i < 5; i++) {
+      const handedIn = await makeHomework(t, author, chapter);
+      await makePost(t, reader, { msg: `转 ${i}`, forward_id: handedIn });
+    }
+    // The tables each query reads first (`posts as p` is an alias node); the session is the auth plugin's own.
+    const tables: string[] = [];
+    const tableOf = (node: unknown): string => {
+      const from = (node as { from?: { froms: unknown[] } }).from?.froms[0] as
+        | { kind: string; table?: { identifier: { name: string } }; node?: { table: { identifier: { name: string } } } }
+        | undefined;
+      return from?.table?.identifier.name ?? from?.node?.table.identifier.name ?? '?';
+    };
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        tables.push(tableOf(args.node));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const plain = t.ctx.db;
+    const read = async () => {
+      tables.length = 0;
+      t.ctx.db = plain.withPlugin(counting);
+      try {
+        return (await t.get<PostRecord[]>('user/dynamic/list', { page: 1 }, reader.token)).data;
+      } finally {
+        t.ctx.db = plain;
+      }
+    };
+    const first = await read();
+    const loaded = [...tables];
+    const again = await read();
+    expect(again).toEqual(first);
+    expect(again.filter((p) => p.forward !== null)).toHaveLength(5);
+    expect(loaded).toEqual(expect.arrayContaining(['post_images', 'tasks', 'chapters', 'users']));
+    expect(tables.sort()).toEqual(['likes', 'posts']);
   });
 });
