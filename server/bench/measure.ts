@@ -225,7 +225,7 @@ export const fmt = {
 export const goal = (met: boolean, text: string) => `${met ? 'ok    ' : 'MISSED'} ${text}`;
 
 export function measureLine(name: string, m: Measure) {
-  return `${name.padEnd(34)} ${fmt.rps(m.rps)} req/s  p50 ${fmt.ms(m.p50)}  p99 ${fmt.ms(m.p99)}  errors ${m.errors}`;
+  return `${name.padEnd(40)} ${fmt.rps(m.rps)} req/s  p50 ${fmt.ms(m.p50)}  p99 ${fmt.ms(m.p99)}  errors ${m.errors}`;
 }
 
 /** Lines for the closing summary, gathered by every step. */
