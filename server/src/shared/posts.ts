@@ -162,8 +162,37 @@ export async function listPosts(
 ): Promise<PostRow[]> {
   const order = filter.pinnedFirst ? PINS_FIRST : BY_TIME;
   return readByKeyset(db, `posts|${viewer.id ?? 0}|${limit}|${JSON.stringify(filter)}`, limit, offset, {
-    boundaryOf: (row) => boundaryOf(row, order),
+    boundaryOf: (row: PostRow) => boundaryOf(row, order),
     read: (after) => readPage(db, viewer, filter, order, { after, skip: 0, take: limit }),
+    find: (after, skip) => findBoundary(db, viewer, filter, order, after, skip),
+  });
+}
+
+/** A post of a list as its page query reads it: the id and the values it is ordered by. */
+export interface PostKey {
+  id: number;
+  relase_time: number;
+}
+
+/**
+ * The ids of one page of posts with their publishing times, in list order: the
+ * same page as \`listPosts\` without reading the posts themselves, for callers that
+ * build the records from a cache by id.
+ */
+export async function listPostKeys(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  limit: number,
+  offset: number,
+): Promise<PostKey[]> {
+  const order = filter.pinnedFirst ? PINS_FIRST : BY_TIME;
+  return readByKeyset(db, `posts|${viewer.id ?? 0}|${limit}|${JSON.stringify(filter)}`, limit, offset, {
+    boundaryOf: (row: PostKey) => boundaryOf(row, order),
+    read: async (after) => {
+      const plans = await candidates(db, viewer, filter, order, { after, skip: 0, take: limit });
+      return firstFull(plans, limit, (plan) => plan.execute());
+    },
     find: (after, skip) => findBoundary(db, viewer, filter, order, after, skip),
   });
 }

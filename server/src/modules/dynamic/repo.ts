@@ -37,8 +37,8 @@ export async function albumPosts(
       .orderBy('p.relase_time', 'desc')
       .orderBy('p.id', 'desc');
   return readByKeyset(db, `album|${viewer.id ?? 0}|${authorId}|${type}|${limit}`, limit, offset, {
-    boundaryOf: (row: { relase_time: number; id: number }) => boundaryOf(row, BY_TIME),
-    read: (after) =>
+    boundaryOf: (row) => boundaryOf(row, BY_TIME),
+    read: (after: Boundary | undefined) =>
       posts(after)
         .leftJoin('post_media as m', 'm.post_id', 'p.id')
         .select(['p.id', 'p.msg', 'p.relase_type', 'p.relase_time', 'p.comment_count', 'm.thumbnail'])

@@ -30,7 +30,7 @@ import {
   visiblePost,
   type RenderContext,
 } from '../../shared/post-render.js';
-import { imagesOf, listPosts, postOwner, type PostFilter } from '../../shared/posts.js';
+import { imagesOf, listPostKeys, postOwner, type PostFilter } from '../../shared/posts.js';
 import * as repo from './repo.js';
 import type { NewPost, PostChanges } from './repo.js';
 
@@ -87,7 +87,7 @@ export async function listFeed(
     if (viewerId === null) throw signInFirst();
     filter.friendsOf = viewerId;
   } else if (params.type !== undefined) filter.type = params.type;
-  const rows = await listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
+  const rows = await listPostKeys(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
   return new PreserializedJson(await renderPostsJson(ctx, rc, rows));
 }
 
@@ -113,7 +113,7 @@ export const MY_HOMEWORK_LIMIT = 200;
  * publishing time on the display clock.
  */
 export async function myHomework(ctx: AppContext, rc: RenderContext, memberId: number): Promise<MyHomework> {
-  const rows = await listPosts(
+  const rows = await listPostKeys(
     ctx.db,
     rc.viewer,
     { authorId: memberId, homework: true, ownScheduled: true },
@@ -556,7 +556,7 @@ export async function memberPosts(
     ownScheduled: params.id === rc.viewer.id,
     pinnedFirst: true,
   };
-  const rows = await listPosts(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
+  const rows = await listPostKeys(ctx.db, rc.viewer, filter, POST_PAGE_SIZE, (params.page - 1) * POST_PAGE_SIZE);
   return renderPosts(ctx, rc, rows);
 }
 
