@@ -25,7 +25,7 @@ export async function homeworkOf(
   memberId: number,
   page: number,
 ): Promise<TaskRecord[]> {
-  const rows = await posts.listPosts(
+  const rows = await posts.listPostKeys(
     ctx.db,
     rc.viewer,
     { authorId: memberId, homework: true, ownScheduled: memberId === rc.viewer.id },
@@ -38,7 +38,7 @@ export async function homeworkOf(
 
 /** Homework of every member, newest first, as far as the reader may see its post. */
 export async function allHomework(ctx: AppContext, rc: RenderContext, page: number): Promise<TaskRecord[]> {
-  const rows = await posts.listPosts(
+  const rows = await posts.listPostKeys(
     ctx.db,
     rc.viewer,
     { homework: true },
