@@ -15,6 +15,7 @@ import { seedFeed, type FeedSeed, type FeedSize } from './seed.js';
 import {
   SETTINGS,
   SMALL,
+  assertFullAnswers,
   fmt,
   goal,
   measure,
@@ -138,6 +139,7 @@ async function measureSize(size: FeedSize): Promise<Result[]> {
       for (const [i, target] of targets.entries()) {
         const feed = await measure(url(target), headers);
         const plain = await measure(bare.url(String(i)), {});
+        assertFullAnswers(target.label, feed, bytes[String(i)]);
         results.push({ target, feed, bare: plain, bytes: bytes[String(i)] });
         const ratio = feed.rps / plain.rps;
         console.log(measureLine(`${target.label} (${(bytes[String(i)] / 1024).toFixed(1)} KB)`, feed));

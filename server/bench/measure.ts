@@ -33,12 +33,15 @@ export interface Measure {
   p50: number;
   p99: number;
   errors: number;
+  /** Bytes per answer, headers included: an envelope refusing the request is far smaller than a page. */
+  bytesPerReply: number;
 }
 
 const run = promisify(execFile);
 
 interface AutocannonJson {
   requests: { average: number; total: number };
+  throughput: { total: number };
   latency: { p50: number; p99: number; totalCount: number };
   duration: number;
   errors: number;
@@ -61,7 +64,13 @@ export async function measure(url: string, headers: Record<string, string> = {})
   const r = await autocannon(url, SETTINGS.seconds, headers);
   // With worker threads `requests.average` averages per-second samples of one worker; the total is exact.
   const rps = r.requests.total / SETTINGS.seconds;
-  return { rps, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+  return {
+    rps,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx,
+    bytesPerReply: r.requests.total > 0 ? r.throughput.total / r.requests.total : 0,
+  };
 }
 
 /** Settings production needs, and limits that the load of a benchmark would otherwise run into. */
@@ -223,6 +232,17 @@ export const fmt = {
 
 /** "ok" or "MISSED" beside a goal; a benchmark reports goals, it fails only when it cannot measure. */
 export const goal = (met: boolean, text: string) => `${met ? 'ok    ' : 'MISSED'} ${text}`;
+
+/**
+ * The API answers refusals with HTTP 200 and an envelope, which autocannon counts as successes:
+ * answers much smaller than the page fetched before mean that something else was measured.
+ */
+export function assertFullAnswers(name: string, m: Measure, pageBytes: number) {
+  if (m.bytesPerReply < 0.9 * pageBytes)
+    throw new Error(
+      `${name}: answers averaged ${m.bytesPerReply.toFixed(0)} bytes against the page's ${pageBytes}: the requests did not get the page`,
+    );
+}
 
 export function measureLine(name: string, m: Measure) {
   return `${name.padEnd(40)} ${fmt.rps(m.rps)} req/s  p50 ${fmt.ms(m.p50)}  p99 ${fmt.ms(m.p99)}  errors ${m.errors}`;

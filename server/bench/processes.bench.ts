@@ -16,6 +16,7 @@ import {
   SERVER_DIR,
   SETTINGS,
   SMALL,
+  assertFullAnswers,
   cores,
   fmt,
   goal,
@@ -95,7 +96,12 @@ async function measureWorkers(
       throw new Error(`WORKERS=${workers} started ${processes} process(es): the server does not run several yet`);
     const results: Measure[] = [];
     for (const target of targets) {
-      const m = await measure(`${server.origin}${target.path}`, { 'XX-Token': token });
+      const url = `${server.origin}${target.path}`;
+      const text = await (await fetch(url, { headers: { 'XX-Token': token } })).text();
+      const reply = JSON.parse(text) as { code: number; data: unknown[] };
+      if (reply.code !== 1 || reply.data.length === 0) throw new Error(`${target.name} answered ${text.slice(0, 300)}`);
+      const m = await measure(url, { 'XX-Token': token });
+      assertFullAnswers(target.name, m, Buffer.byteLength(text));
       console.log(measureLine(`${target.name}, WORKERS=${workers}`, m));
       results.push(m);
     }
