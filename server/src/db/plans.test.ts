@@ -239,7 +239,8 @@ describe('the plan of every paged list', () => {
     }
     capturing = true;
     for (const { path, query, token } of listRequests(fx)) {
-      for (const page of [1, 2]) {
+      // Page 3 first: nothing remembered, so the boundary is looked up; then pages in turn.
+      for (const page of [3, 1, 2]) {
         const res = await t.get(path, { ...query, page }, token);
         expect(res.code, `${path} ${JSON.stringify(query)} page ${page}: ${res.msg}`).toBe(1);
       }
