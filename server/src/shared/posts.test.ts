@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { makeMember, type TestMember } from '../test/feed-factories.js';
 import { GEOCELL_COLUMNS, GEOCELL_DEGREES } from '../db/migrations/0010_list_indexes.js';
-import { cellsNear, listPostKeys, listPosts, selectPosts, visible, type PostFilter, type Viewer } from './posts.js';
+import { cellsNear, listPostKeys, selectPosts, visible, type PostFilter, type Viewer } from './posts.js';
 import { pageBoundariesOf } from './paging.js';
 import { likePattern } from './sql.js';
 
@@ -110,7 +110,7 @@ async function offsetReading(viewer: Viewer, filter: PostFilter, limit: number, 
 }
 
 const ids = async (viewer: Viewer, filter: PostFilter, page: number) =>
-  (await listPosts(t.ctx.db, viewer, filter, SIZE, (page - 1) * SIZE)).map((r) => r.id);
+  (await listPostKeys(t.ctx.db, viewer, filter, SIZE, (page - 1) * SIZE)).map((r) => r.id);
 
 beforeAll(async () => {
   t = await createTestApp();
@@ -221,8 +221,6 @@ describe('post lists read by keyset', () => {
     expect(expected.flat().length).toBeGreaterThan(0);
     // Page by page, each from the boundary the page before left.
     for (let page = 1; page <= 9; page++) expect(await ids(viewer, filter, page)).toEqual(expected[page - 1]);
-    const keys = (page: number) => listPostKeys(t.ctx.db, viewer, filter, SIZE, (page - 1) * SIZE);
-    for (let page = 1; page <= 9; page++) expect((await keys(page)).map((k) => k.id)).toEqual(expected[page - 1]);
     // Backwards with nothing remembered, as on another process: each boundary found from the start.
     pageBoundariesOf(t.ctx.db).clear();
     for (let page = 9; page >= 2; page--) expect(await ids(viewer, filter, page)).toEqual(expected[page - 1]);

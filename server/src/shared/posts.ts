@@ -148,26 +148,6 @@ type Predicate = (eb: PostsEb) => Expression<SqlBool>;
 /** Candidate rows of a page: the post id with its ordering values, in list order. */
 type Candidates = SelectQueryBuilder<Database, never, Record<OrderColumn, number>>;
 
-/**
- * One page of posts, newest first (pins first where asked). The callers count in
- * offsets; inside, the page is read by keyset from the previous page's last row,
- * which is remembered per reader and list (see \`readByKeyset\`).
- */
-export async function listPosts(
-  db: Db,
-  viewer: Viewer,
-  filter: PostFilter,
-  limit: number,
-  offset: number,
-): Promise<PostRow[]> {
-  const order = filter.pinnedFirst ? PINS_FIRST : BY_TIME;
-  return readByKeyset(db, `posts|${viewer.id ?? 0}|${limit}|${JSON.stringify(filter)}`, limit, offset, {
-    boundaryOf: (row: PostRow) => boundaryOf(row, order),
-    read: (after) => readPage(db, viewer, filter, order, { after, skip: 0, take: limit }),
-    find: (after, skip) => findBoundary(db, viewer, filter, order, after, skip),
-  });
-}
-
 /** A post of a list as its page query reads it: the id and the values it is ordered by. */
 export interface PostKey {
   id: number;
@@ -175,9 +155,10 @@ export interface PostKey {
 }
 
 /**
- * The ids of one page of posts with their publishing times, in list order: the
- * same page as \`listPosts\` without reading the posts themselves, for callers that
- * build the records from a cache by id.
+ * One page of posts, newest first (pins first where asked), as their ids and
+ * publishing times: the records are built from the record cache by id. The
+ * callers count in offsets; inside, the page is read by keyset from the previous
+ * page's last row, which is remembered per reader and list (see \`readByKeyset\`).
  */
 export async function listPostKeys(
   db: Db,
@@ -214,18 +195,6 @@ async function findBoundary(
   return rows.length ? boundaryOf(rows[0], order) : undefined;
 }
 
-/** One page of rows in the shape they are sent: the candidates joined to their posts and media. */
-async function readPage(
-  db: Db,
-  viewer: Viewer,
-  filter: PostFilter,
-  order: readonly OrderColumn[],
-  window: Window,
-): Promise<PostRow[]> {
-  const plans = await candidates(db, viewer, filter, order, window);
-  return firstFull(plans, window.take, (plan) => pageOf(db, plan, order));
-}
-
 /**
  * Runs the plans in turn and keeps the first that fills the window; the last
  * plan's answer stands whatever it holds. Every plan reads the same rows, only
@@ -238,20 +207,6 @@ async function firstFull<T>(plans: Candidates[], take: number, run: (plan: Candi
     if (rows.length >= take) break;
   }
   return rows;
-}
-
-async function pageOf(db: Db, plan: Candidates, order: readonly OrderColumn[]): Promise<PostRow[]> {
-  const page = plan.as('c');
-  let q = withColumns(
-    (db.selectFrom(page) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>).innerJoin(
-      'posts as p',
-      'p.id',
-      'c.id',
-    ) as unknown as PostQuery,
-  ) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>;
-  // Ordered by the candidates' columns, so the planner reads the few candidates first and each post by its key.
-  for (const column of order) q = q.orderBy(`c.${column}`, 'desc');
-  return (await q.execute()) as PostRow[];
 }
 
 /**
