@@ -84,8 +84,8 @@ export async function runChatBench(): Promise<void> {
     await migrateToLatest(handle);
     const now = Math.floor(Date.now() / 1000);
     const members = await handle.db.transaction().execute(async (trx) => {
-      const seeded = await seedMembers(trx as never, MEMBERS - (MEMBERS % 2), now);
-      await seedPairs(trx as never, seeded, now);
+      const seeded = await seedMembers(trx, MEMBERS - (MEMBERS % 2), now);
+      await seedPairs(trx, seeded, now);
       return seeded;
     });
     await handle.close();

@@ -145,8 +145,7 @@ export async function seedFeed(db: Db, size: FeedSize, now: number): Promise<Fee
   const random = rng(42);
   const below = (n: number) => Math.floor(random() * n);
 
-  const seeded = await db.transaction().execute(async (trx) => {
-    const t = trx as unknown as Db;
+  const seeded = await db.transaction().execute(async (t) => {
     const members = await seedMembers(t, size.members, now, random);
     const reader = members[0];
 
