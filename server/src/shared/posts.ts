@@ -227,19 +227,7 @@ async function candidates(
 ): Promise<Candidates[]> {
   if (filter.followedBy !== undefined || filter.friendsOf !== undefined) {
     const perAuthor = byAuthors(db, viewer, filter, order, window);
-    // The per-member seek reads at most (members × window) entries; past the stretch's
-    // length it would read more than the stretch, so many followed members look there first.
-    const { n } = await db
-      .selectFrom(
-        db
-          .selectFrom(authorsOf(db, filter).as('b'))
-          .select('b.author')
-          .limit(RECENT_ROWS_PER_ROW + 1)
-          .as('a'),
-      )
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    if (Number(n) <= RECENT_ROWS_PER_ROW) return [perAuthor];
+    if (!(await manyAuthors(db, filter))) return [perAuthor];
     return [inRecentPosts(db, viewer, filter, order, window), perAuthor];
   }
   if (filter.near) {
@@ -282,6 +270,40 @@ function inRecentPosts(
     .select(order.map((column) => `w.${column}` as const));
   for (const column of order) out = out.orderBy(`w.${column}`, 'desc');
   return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
+
+/** How long a reader's count of followed members (or friends) is trusted; it only picks the faster plan. */
+const AUTHOR_COUNT_MS = 60_000;
+const AUTHOR_COUNTS_KEPT = 10_000;
+const authorCounts = new WeakMap<Db, Map<string, { many: boolean; at: number }>>();
+
+/**
+ * Whether a reader relates to more members than the per-member seek serves well:
+ * it reads at most (members × window) entries, so past the stretch's length
+ * many followed members look through the newest posts first. Remembered for a
+ * minute, since a stale answer picks the slower plan, never other rows.
+ */
+async function manyAuthors(db: Db, filter: PostFilter): Promise<boolean> {
+  let counts = authorCounts.get(db);
+  if (!counts) authorCounts.set(db, (counts = new Map()));
+  const key = filter.followedBy !== undefined ? `f${filter.followedBy}` : `m${filter.friendsOf}`;
+  const known = counts.get(key);
+  if (known && Date.now() - known.at < AUTHOR_COUNT_MS) return known.many;
+  const { n } = await db
+    .selectFrom(
+      db
+        .selectFrom(authorsOf(db, filter).as('b'))
+        .select('b.author')
+        .limit(RECENT_ROWS_PER_ROW + 1)
+        .as('a'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const many = Number(n) > RECENT_ROWS_PER_ROW;
+  counts.delete(key);
+  counts.set(key, { many, at: Date.now() });
+  if (counts.size > AUTHOR_COUNTS_KEPT) counts.delete(counts.keys().next().value!);
+  return many;
 }
 
 /** The row relating the reader to `author` (a follow, or a friendship either way), if any. */
