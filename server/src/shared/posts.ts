@@ -158,7 +158,7 @@ export interface PostKey {
  * One page of posts, newest first (pins first where asked), as their ids and
  * publishing times: the records are built from the record cache by id. The
  * callers count in offsets; inside, the page is read by keyset from the previous
- * page's last row, which is remembered per reader and list (see \`readByKeyset\`).
+ * page's last row, which is remembered per reader and list (see `readByKeyset`).
  */
 export async function listPostKeys(
   db: Db,
@@ -250,7 +250,7 @@ const MAX_RECENT_ROWS = 20_000;
  * The following (or friends') feed read from the newest posts: a bounded stretch
  * of the time index after the boundary, kept where the author is followed. A
  * reader who follows many active members fills the page from it; when it does
- * not fill the page, the per-member seek of \`byAuthors\` answers instead.
+ * not fill the page, the per-member seek of `byAuthors` answers instead.
  */
 function inRecentPosts(
   db: Db,
@@ -327,7 +327,7 @@ function authorRelation(db: Db, filter: PostFilter, author: Expression<number>) 
     );
 }
 
-/** The authors of a following or friends' feed, as one column \`author\`. */
+/** The authors of a following or friends' feed, as one column `author`. */
 function authorsOf(db: Db, filter: PostFilter) {
   if (filter.followedBy !== undefined) {
     return db.selectFrom('follows').select('to_user_id as author').where('user_id', '=', filter.followedBy);
@@ -359,8 +359,8 @@ export function keyset(
 }
 
 /**
- * What a list's posts must satisfy, as predicates on \`p\`. The filter that drives
- * the list's index is left out by its strategy through \`skip\`.
+ * What a list's posts must satisfy, as predicates on `p`. The filter that drives
+ * the list's index is left out by its strategy through `skip`.
  */
 function predicates(
   viewer: Viewer,
@@ -416,7 +416,7 @@ function predicates(
 }
 
 /**
- * \`visible\` for a list: in feeds the reader's own posts wait for their time like
+ * `visible` for a list: in feeds the reader's own posts wait for their time like
  * everyone's, so the time bound stands alone and an index range can use it; the
  * author's own list shows every post of theirs.
  */
@@ -432,7 +432,7 @@ function listVisible(eb: PostsEb, viewer: Viewer, filter: PostFilter, timeBound:
   if (timeBound === 'none') return audience;
   // Pins order before time: a range on the time would tempt the planner into an
   // index that reads the member's posts in time order and sorts them all, so
-  // there the bound is a plain filter (\`+ 0\` keeps it off every index).
+  // there the bound is a plain filter (`+ 0` keeps it off every index).
   const time = timeBound === 'range' ? sql.ref('p.relase_time') : sql`p.relase_time + 0`;
   return eb.and([sql<SqlBool>`${time} <= ${viewer.now}`, audience]);
 }
@@ -458,7 +458,7 @@ function friendIds(eb: PostsEb, member: number) {
 
 /**
  * The following (or friends') feed: for each member followed, their latest posts
- * after the boundary from \`posts_author\`, at most a window each, then the newest
+ * after the boundary from `posts_author`, at most a window each, then the newest
  * of those. It reads at most (members followed × window) index entries whatever
  * the number of posts, and a reader who follows three quiet members reads only
  * their few posts.
@@ -501,7 +501,7 @@ function byAuthors(
 
 /**
  * The same-city feed: every grid cell the circle touches is an index range of
- * \`posts_geocell\` in time order; each yields its latest posts within the exact
+ * `posts_geocell` in time order; each yields its latest posts within the exact
  * distance, at most a window each, and the newest of those make the page.
  */
 function byCells(
@@ -536,7 +536,7 @@ function byCells(
   return out.offset(window.skip).limit(window.take) as unknown as Candidates;
 }
 
-/** A topic's posts newest first, from \`post_topics_time\`, which carries each post's publishing time. */
+/** A topic's posts newest first, from `post_topics_time`, which carries each post's publishing time. */
 function byTopic(db: Db, viewer: Viewer, filter: PostFilter, window: Window): Candidates {
   const rest = predicates(viewer, filter, BY_TIME, window, { topic: true });
   let q = db
@@ -587,7 +587,7 @@ function inBox(eb: PostsEb, near: NonNullable<PostFilter['near']>) {
   ]);
 }
 
-/** Grid cells (as \`posts.geocell\` numbers them) that the circle around the position touches. */
+/** Grid cells (as `posts.geocell` numbers them) that the circle around the position touches. */
 export function cellsNear(near: NonNullable<PostFilter['near']>): number[] {
   const { dLat, dLon } = spanOf(near);
   const rowOf = (lat: number) => Math.floor((lat + 90) / GEOCELL_DEGREES);
