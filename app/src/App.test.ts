@@ -39,6 +39,24 @@ describe('app shell', { timeout: 30_000 }, () => {
     wrapper.unmount();
   });
 
+  it('creates a screen under a deep-linked one only when it is first shown', async () => {
+    navigator.configure({ history: null, exitApp: vi.fn() });
+    navigator.reLaunch('/pages/my/my');
+    navigator.navigateTo('/pages/user/fans?id=3');
+    const wrapper = mount(App, { attachTo: document.body });
+    const body = (route: string) => wrapper.get(`section.screen[data-route="${route}"] .screen__body`);
+    await vi.waitFor(() => expect(body('pages/user/fans').element.children.length).toBeGreaterThan(0), {
+      timeout: 20_000,
+    });
+    expect(body('pages/my/my').element.children).toHaveLength(0);
+
+    await wrapper.get('.title-bar__back').trigger('click');
+    await vi.waitFor(() => expect(body('pages/my/my').element.children.length).toBeGreaterThan(0), {
+      timeout: 20_000,
+    });
+    wrapper.unmount();
+  });
+
   it('switches tabs from the tab bar and shows the messages badge', async () => {
     const wrapper = await shell('/pages/my/my');
     navigator.setTabBarBadge(1, '12');
