@@ -30,13 +30,13 @@ test('a chat message from another member puts the unread count on the receiverâ€
   const socket = await memberDevice(sender);
   try {
     const receiverApp = await receiverPhone.newPage();
-    // The app opens its channel at launch (polling first, then the upgrade to a WebSocket, which comes
-    // after the member's connection has been accepted). It must be up before anything is sent.
+    // The app opens its channel at launch as a WebSocket; Socket.IO's connect packet ("40â€¦") comes once
+    // the member's connection has been accepted. It must be up before anything is sent.
     const channel = new Promise<WebSocket>((resolve) =>
       receiverApp.on('websocket', (ws) => {
         if (!ws.url().includes('/socket.io')) return;
         ws.on('framereceived', (frame) => {
-          if (frame.payload === '3probe') resolve(ws);
+          if (String(frame.payload).startsWith('40')) resolve(ws);
         });
       }),
     );

@@ -19,13 +19,13 @@ const PHOTO = Buffer.from(
   'base64',
 );
 
-/** Resolves once the page's realtime channel has upgraded to its WebSocket (after the member was accepted). */
+/** Resolves once the page's realtime channel is open and the member accepted on it (Socket.IO's connect packet). */
 function channelUp(page: Page): Promise<WebSocket> {
   return new Promise((resolve) =>
     page.on('websocket', (ws) => {
       if (!ws.url().includes('/socket.io')) return;
       ws.on('framereceived', (frame) => {
-        if (frame.payload === '3probe') resolve(ws);
+        if (String(frame.payload).startsWith('40')) resolve(ws);
       });
     }),
   );

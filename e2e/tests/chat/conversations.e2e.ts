@@ -10,13 +10,14 @@ const NOTICES = 'pages/message/typelist';
 /** The messages tab's badge (the second tab). */
 const messagesBadge = (page: Page) => page.locator('.tab-bar__item').nth(1).locator('.tab-bar__badge');
 
-/** The realtime channel that the app opens at launch, once its upgrade to a WebSocket is done. */
+/** The realtime channel that the app opens at launch, once the server has accepted the member on it. */
 function channelOf(page: Page): Promise<void> {
   return new Promise((resolve) =>
     page.on('websocket', (ws) => {
       if (!ws.url().includes('/socket.io')) return;
       ws.on('framereceived', (frame) => {
-        if (frame.payload === '3probe') resolve();
+        // Socket.IO's connect packet: sent once the handshake accepted the member's token.
+        if (String(frame.payload).startsWith('40')) resolve();
       });
     }),
   );
