@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChapterInfo, RelatedTask, TaskRecord } from '@kavelo/contracts';
+import type { ChapterInfo, RankingOrder, RelatedTask, TaskRecord } from '@kavelo/contracts';
 import { upload, wavOf } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { makeChapter, makeHomework, makeMember, type TestMember } from '../../test/feed-factories.js';
@@ -162,4 +162,47 @@ describe('handing in through the compose screen', () => {
     expect(row).toMatchObject({ file: recording, user: { id: learner.id }, dynamic: { id: reply.data.id } });
     expect((await t.get<TaskRecord>('user/task/taskinfo', { id: row.id })).data.chapter?.title).toBe('静夜思');
   });
+});
+
+describe('paging a ranking', () => {
+  it.each<[RankingOrder]>([['default'], ['score']])(
+    'lists ties of likes, plays and scores once each, in order, whichever page comes first (%s)',
+    async (order) => {
+      const teacher = await makeMember(t);
+      const learner = await makeMember(t);
+      const chapter = await makeChapter(t, teacher);
+      const tasks: number[] = [];
+      for (let i = 0; i < 34; i++) tasks.push(await handIn(learner, chapter));
+      // Few distinct values, so most pages begin and end inside a run of equal ones; a third have no score.
+      for (const [i, id] of tasks.entries()) {
+        await t.ctx.db
+          .updateTable('tasks')
+          .set({ like_count: i % 3, playercount: i % 2, pitch_score: i % 3 === 0 ? null : 50 + (i % 4) * 10 })
+          .where('id', '=', id)
+          .execute();
+      }
+      const rows = await t.ctx.db
+        .selectFrom('tasks')
+        .select(['id', 'like_count', 'playercount', 'pitch_score'])
+        .where('chapter_id', '=', chapter)
+        .execute();
+      const byDefault = (a: (typeof rows)[0], b: (typeof rows)[0]) =>
+        b.like_count - a.like_count || b.playercount - a.playercount || a.id - b.id;
+      const score = (r: (typeof rows)[0]) => (r.pitch_score === null ? -1 : r.pitch_score);
+      const expected = rows
+        .sort((a, b) => (order === 'score' ? score(b) - score(a) || byDefault(a, b) : byDefault(a, b)))
+        .map((r) => r.id);
+      const page = async (n: number, who: TestMember) =>
+        (await t.get<TaskRecord[]>('user/task/tasklist', { page: n, id: chapter, order }, who.token)).data.map(
+          (k) => k.id,
+        );
+
+      const reader = await makeMember(t);
+      // Out of turn first, with no boundary remembered; then page after page.
+      expect(await page(3, reader)).toEqual(expected.slice(20, 30));
+      const pages = [];
+      for (let n = 1; n <= 5; n++) pages.push(...(await page(n, reader)));
+      expect(pages).toEqual(expected);
+    },
+  );
 });

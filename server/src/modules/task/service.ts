@@ -86,14 +86,7 @@ export async function chapterRanking(
   page: number,
   order: RankingOrder = 'default',
 ) {
-  const ids = await repo.rankedPostIds(
-    ctx.db,
-    rc.viewer,
-    chapterId,
-    RANKING_PAGE_SIZE,
-    (page - 1) * RANKING_PAGE_SIZE,
-    order,
-  );
+  const ids = await repo.rankedPostIds(ctx.db, rc.viewer, chapterId, page, RANKING_PAGE_SIZE, order);
   return tasksOfPosts(ctx, rc, ids);
 }
 
