@@ -98,7 +98,10 @@ export class PostCache {
     for (const id of ids) consider(id);
     for (const e of [...candidates]) if (e.forward_id) consider(e.forward_id);
 
-    const tags = [...new Set(candidates.flatMap((e) => e.tags))];
+    // In one process with no write since every candidate was checked, nothing needs looking up.
+    const settled = this.versions.clockNow?.();
+    const unchanged = settled !== undefined && candidates.every((e) => e.asOf === settled);
+    const tags = unchanged ? [] : [...new Set(candidates.flatMap((e) => e.tags))];
     const snapshot = await this.versions.read(tags);
     const result = new Map<number, PostEntry>();
     if (snapshot === null) {
@@ -112,7 +115,7 @@ export class PostCache {
     this.lastClock = clock;
     const stampOf = new Map(tags.map((t, i) => [t, stamps[i]]));
     for (const e of candidates) {
-      if (e.tags.every((t) => stampOf.get(t)! <= e.asOf)) {
+      if ((unchanged && e.asOf === clock) || e.tags.every((t) => stampOf.get(t)! <= e.asOf)) {
         // Nothing it depends on changed up to `clock`.
         e.asOf = clock;
         result.set(e.id, e);

@@ -12,6 +12,8 @@ import { Redis } from 'ioredis';
 export interface PostVersions {
   /** The clock now and the last change of each tag (0: never), read at one instant; null when unavailable. */
   read(tags: string[]): Promise<{ clock: number; stamps: number[] } | null>;
+  /** The clock at once, where it lives in this process; absent where reading it takes a round trip. */
+  clockNow?(): number;
   /** Moves the clock and marks the tags as changed now. Call after the write has committed. */
   bump(tags: string[]): Promise<void>;
   close(): Promise<void>;
@@ -22,6 +24,7 @@ export function memoryVersions(): PostVersions {
   let clock = 1;
   const stamps = new Map<string, number>();
   return {
+    clockNow: () => clock,
     async read(tags) {
       return { clock, stamps: tags.map((t) => stamps.get(t) ?? 0) };
     },
