@@ -33,14 +33,28 @@ function stopper(script: string, vars: Record<string, string>) {
   };
 }
 
-/** A new PostgreSQL cluster on `port` (Debian's postgresql, installed by the script when missing). */
+/**
+ * Starts on `port`, or on one of the next few when it is taken: these ports lie in the range
+ * the system lends to outgoing connections, so one may be held for a moment.
+ */
+function startNear(script: string, portVariable: string, port: number): Record<string, string> {
+  for (let offset = 0; ; offset++) {
+    try {
+      return start(script, { [portVariable]: String(port + offset) });
+    } catch (error) {
+      if (offset === 4) throw error;
+    }
+  }
+}
+
+/** A new PostgreSQL cluster on `port` or near it (Debian's postgresql, installed by the script when missing). */
 export function startPostgres(port: number): Service {
-  const vars = start('pg-start.sh', { PG_PORT: String(port) });
+  const vars = startNear('pg-start.sh', 'PG_PORT', port);
   return { url: vars.TEST_DATABASE_URL!, stop: stopper('pg-stop.sh', vars) };
 }
 
-/** A new Redis without persistence on `port` (Debian's redis-server). */
+/** A new Redis without persistence on `port` or near it (Debian's redis-server). */
 export function startRedis(port: number): Service {
-  const vars = start('redis-start.sh', { REDIS_PORT: String(port) });
+  const vars = startNear('redis-start.sh', 'REDIS_PORT', port);
   return { url: vars.TEST_REDIS_URL!, stop: stopper('redis-stop.sh', vars) };
 }
