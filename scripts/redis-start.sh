@@ -15,5 +15,10 @@ for _ in $(seq 1 50); do
   redis-cli -p "$PORT" ping >/dev/null 2>&1 && break
   sleep 0.1
 done
-redis-cli -p "$PORT" ping >/dev/null
+if ! redis-cli -p "$PORT" ping >/dev/null 2>&1; then
+  # Most often the port is taken; say so and leave nothing behind.
+  tail -3 "$DIR/log" >&2
+  rm -rf "$DIR"
+  exit 1
+fi
 echo "export REDIS_DIR=$DIR REDIS_PORT=$PORT TEST_REDIS_URL=redis://127.0.0.1:$PORT"
