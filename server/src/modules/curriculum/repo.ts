@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js';
 import type { ChapterDraftRow } from '../../shared/chapters.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 
 export interface CourseRow {
   id: number;
@@ -13,17 +14,22 @@ export interface ChapterOwnerRow extends ChapterDraftRow {
   user_id: number;
 }
 
-/** A teacher's standing courses, newest first. */
-export async function coursesOf(db: Db, teacherId: number, limit: number, offset: number): Promise<CourseRow[]> {
-  return db
-    .selectFrom('courses')
-    .select(['id', 'user_id', 'title', 'thumbnail'])
-    .where('user_id', '=', teacherId)
-    .where('delete_time', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+/** Page `page` of a teacher's standing courses, newest first. */
+export async function coursesOf(db: Db, teacherId: number, page: number, size: number): Promise<CourseRow[]> {
+  const standing = (after?: number) => {
+    const q = db.selectFrom('courses').where('user_id', '=', teacherId).where('delete_time', '=', 0);
+    return (after === undefined ? q : q.where('id', '<', after)).orderBy('id', 'desc');
+  };
+  return keysetPage(db, {
+    // The same for every reader.
+    list: `courses:${teacherId}`,
+    page,
+    size,
+    keyOf: (row) => row.id,
+    keyAt: async (offset) => (await standing().select('id').limit(1).offset(offset).executeTakeFirst())?.id,
+    rowsAfter: (after: number | undefined, limit: number) =>
+      standing(after).select(['id', 'user_id', 'title', 'thumbnail']).limit(limit).execute(),
+  });
 }
 
 /** A course that has not been removed. */

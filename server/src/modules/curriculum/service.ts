@@ -70,7 +70,7 @@ export async function coursesOf(
   teacherId: number,
   page: number,
 ): Promise<CourseRecord[]> {
-  const rows = await repo.coursesOf(ctx.db, teacherId, COURSE_PAGE_SIZE, (page - 1) * COURSE_PAGE_SIZE);
+  const rows = await repo.coursesOf(ctx.db, teacherId, page, COURSE_PAGE_SIZE);
   return rows.map((c) => courseRecord(origin, c));
 }
 

@@ -1,13 +1,31 @@
 import { sql } from 'kysely';
 import type { TopicRecord } from '@kavelo/contracts';
 import type { Db } from '../../db/index.js';
+import { keysetPage } from '../../shared/page-boundaries.js';
 import { likePattern } from '../../shared/sql.js';
 
-/** Topics whose name contains `keyword` (all of them when empty), the most used first. */
-export async function searchTopics(db: Db, keyword: string, limit: number, offset: number): Promise<TopicRecord[]> {
-  let q = db.selectFrom('topics').select(['id', 'name']);
-  if (keyword) q = q.where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`);
-  const rows = await q.orderBy('use_count', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+type UseKey = [use_count: number, id: number];
+
+/** Page `page` of the topics whose name contains `keyword` (all of them when empty), the most used first. */
+export async function searchTopics(db: Db, keyword: string, page: number, size: number): Promise<TopicRecord[]> {
+  const matching = (after?: UseKey) => {
+    let q = db.selectFrom('topics').select(['id', 'name', 'use_count']);
+    if (keyword) q = q.where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`);
+    if (after) q = q.where((eb) => eb(eb.refTuple('use_count', 'id'), '<', eb.tuple(after[0], after[1])));
+    return q.orderBy('use_count', 'desc').orderBy('id', 'desc');
+  };
+  const rows = await keysetPage(db, {
+    // The same for every reader.
+    list: `topics:${keyword}`,
+    page,
+    size,
+    keyOf: (r): UseKey => [Number(r.use_count), Number(r.id)],
+    keyAt: async (offset) => {
+      const row = await matching().limit(1).offset(offset).executeTakeFirst();
+      return row && ([Number(row.use_count), Number(row.id)] as UseKey);
+    },
+    rowsAfter: (after: UseKey | undefined, limit: number) => matching(after).limit(limit).execute(),
+  });
   return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }
 

@@ -8,7 +8,7 @@ export const TOPIC_PAGE_SIZE = 20;
 
 export async function findTopics(ctx: AppContext, keyword: string, page: number): Promise<TopicList> {
   const [list, topic] = await Promise.all([
-    repo.searchTopics(ctx.db, keyword, TOPIC_PAGE_SIZE, (page - 1) * TOPIC_PAGE_SIZE),
+    repo.searchTopics(ctx.db, keyword, page, TOPIC_PAGE_SIZE),
     keyword ? repo.topicNamed(ctx.db, keyword) : Promise.resolve(undefined),
   ]);
   return { list, topic: topic ?? null };

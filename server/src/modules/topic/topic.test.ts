@@ -84,3 +84,20 @@ describe('adding a topic', () => {
     expect((await t.get<Found>('user/topic/list', { keyword: '游客话题' })).data.list).toEqual([]);
   });
 });
+
+describe('paging the topic search', () => {
+  it('lists topics of equal use once each, the most used first, whichever page comes first', async () => {
+    const tag = `p${Date.now() % 100000}`;
+    const ids: number[] = [];
+    for (let i = 0; i < 45; i++) ids.push(await topic(`${tag}话${i}`, i % 3));
+    const expected = ids
+      .map((id, i) => ({ id, use: i % 3 }))
+      .sort((a, b) => b.use - a.use || b.id - a.id)
+      .map((x) => x.id);
+    const page = async (n: number) =>
+      (await t.get<Found>('user/topic/list', { keyword: tag, page: n })).data.list.map((x) => x.id);
+
+    expect(await page(2)).toEqual(expected.slice(20, 40));
+    expect([...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]).toEqual(expected);
+  });
+});
