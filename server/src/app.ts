@@ -57,7 +57,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     redis,
     counters: modules.flatMap((m) => m.counters ?? []),
     unreadSources: modules.flatMap((m) => m.unreadSources ?? []),
-    postCache: createPostCache(config.redisUrl, (error) =>
+    postCache: createPostCache({ url: config.redisUrl, prefix: config.redisPrefix }, (error) =>
       app.log.warn({ err: error }, 'post cache: redis unavailable'),
     ),
   };
