@@ -41,7 +41,9 @@ function loaderOf(texts: Map<number, string>, during?: () => Promise<void>) {
 
 const stores: [string, () => PostVersions][] = [
   ['in memory', memoryVersions],
-  ...(redisUrl ? [['in Redis', () => redisVersions(redisUrl, () => {})] as [string, () => PostVersions]] : []),
+  ...(redisUrl
+    ? [['in Redis', () => redisVersions(redisUrl, 'kavelo-t-versions:', () => {})] as [string, () => PostVersions]]
+    : []),
 ];
 
 describe.each(stores)('the post record cache with versions %s', (_name, versionsOf) => {

@@ -201,8 +201,12 @@ export class PostCache {
 }
 
 /** The cache of one process, or of every process sharing `redisUrl`. */
-export function createPostCache(redisUrl: string, onError: (error: unknown) => void, options?: PostCacheOptions) {
-  return new PostCache(redisUrl ? redisVersions(redisUrl, onError) : memoryVersions(), options);
+export function createPostCache(
+  redis: { url: string; prefix: string },
+  onError: (error: unknown) => void,
+  options?: PostCacheOptions,
+) {
+  return new PostCache(redis.url ? redisVersions(redis.url, redis.prefix, onError) : memoryVersions(), options);
 }
 
 /** Tags of a post and of what its writing or removal counts on: the forwarded post, the chapter, the homework. */

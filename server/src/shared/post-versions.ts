@@ -37,8 +37,6 @@ export function memoryVersions(): PostVersions {
   };
 }
 
-const CLOCK_KEY = 'kavelo:post:clock';
-const TAG_PREFIX = 'kavelo:post:';
 // Stamps outlive any cached record by far; the expiry only keeps Redis from holding every tag forever.
 const TAG_TTL_SECONDS = 7 * 86400;
 
@@ -56,7 +54,9 @@ type RedisWithBump = Redis & { bumpTags(n: number, ...keysAndTtl: (string | numb
  * its clock again from the wall clock in milliseconds, which lies past every
  * value the old clock reached, so no record filled before counts as fresh.
  */
-export function redisVersions(url: string, onError: (error: unknown) => void): PostVersions {
+export function redisVersions(url: string, prefix: string, onError: (error: unknown) => void): PostVersions {
+  const CLOCK_KEY = `${prefix}post:clock`;
+  const TAG_PREFIX = `${prefix}post:`;
   // Reads of concurrent requests go out together in one round trip.
   const redis = new Redis(url, { maxRetriesPerRequest: 2, enableAutoPipelining: true }) as RedisWithBump;
   redis.defineCommand('bumpTags', { lua: BUMP });
