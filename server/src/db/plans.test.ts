@@ -32,6 +32,7 @@ export const LARGE_TABLES = new Set([
   'post_images',
   'users',
   'sessions',
+  'topics',
 ]);
 
 /** Statements that may scan, and why. */
