@@ -97,6 +97,17 @@ describe.each(stores)('the post record cache with versions %s', (_name, versions
     expect(calls).toHaveLength(2);
   });
 
+  it('keeps the records of a bounded number of origins, as hosts a request may name', async () => {
+    const cache = cacheOf();
+    const id = base + 4;
+    const { load, calls } = loaderOf(new Map([[id, 'x']]));
+    for (let i = 0; i < 9; i++) await cache.entries(`http://h${i}`, [id], load);
+    await cache.entries('http://h8', [id], load);
+    expect(calls).toHaveLength(9);
+    await cache.entries('http://h0', [id], load);
+    expect(calls).toHaveLength(10);
+  });
+
   it.skipIf(versionsOf === memoryVersions)("sees another process's write at its next read", async () => {
     const [here, there] = [cacheOf(), cacheOf()];
     const id = base + 3;

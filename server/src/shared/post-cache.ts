@@ -31,6 +31,8 @@ export interface PostEntry {
   bornAt: number;
 }
 
+const MAX_ORIGINS = 8;
+
 /** Builds the entries of `ids` (and of the posts they forward that `known` lacks) read at `asOf`. */
 export type EntryLoader = (ids: number[], known: ReadonlyMap<number, PostEntry>, asOf: number) => Promise<PostEntry[]>;
 
@@ -83,6 +85,8 @@ export class PostCache {
   async entries(origin: string, ids: number[], load: EntryLoader): Promise<Map<number, PostEntry>> {
     let kept = this.byOrigin.get(origin);
     if (!kept) {
+      // Without PUBLIC_ORIGIN the origin comes from the request's Host: a few are real, the rest are not kept long.
+      if (this.byOrigin.size >= MAX_ORIGINS) this.byOrigin.delete(this.byOrigin.keys().next().value!);
       kept = new Map();
       this.byOrigin.set(origin, kept);
     }
