@@ -57,8 +57,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     redis,
     counters: modules.flatMap((m) => m.counters ?? []),
     unreadSources: modules.flatMap((m) => m.unreadSources ?? []),
-    postCache: createPostCache({ url: config.redisUrl, prefix: config.redisPrefix }, (error) =>
-      app.log.warn({ err: error }, 'post cache: redis unavailable'),
+    postCache: createPostCache(
+      { url: config.redisUrl, prefix: config.redisPrefix },
+      (error) => app.log.warn({ err: error }, 'post cache: redis unavailable'),
+      // Records age on the server's clock, which tests move: a private post's signed addresses age with it.
+      { clock: () => ctx.now() * 1000 },
     ),
   };
 

@@ -407,3 +407,19 @@ describe('a page whose records are all kept', () => {
     expect(tables.sort()).toEqual(['likes', 'posts']);
   });
 });
+
+describe('a kept record with signed addresses', () => {
+  it('hands out addresses that still load after the server clock moved past their day', async () => {
+    const author = await makeMember(t);
+    const photo = (await upload(t, author.token, 'app=relase', await pngOf(8, 8), 'p.png')).data;
+    const post = await makePost(t, author, { type: 2, relase_type: 1, images: [`/upload/${photo.filepath}`] });
+    const loads = async () => {
+      const [address] = (await seen(post, author))!.images;
+      const { pathname, search } = new URL(address);
+      return (await t.raw({ method: 'GET', url: `${pathname}${search}` })).statusCode;
+    };
+    expect(await loads()).toBe(200);
+    t.advance(3 * 86400);
+    expect(await loads()).toBe(200);
+  });
+});
