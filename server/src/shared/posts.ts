@@ -147,6 +147,8 @@ type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
 type Predicate = (eb: PostsEb) => Expression<SqlBool>;
 /** Candidate rows of a page: the post id with its ordering values, in list order. */
 type Candidates = SelectQueryBuilder<Database, never, Record<OrderColumn, number>>;
+/** A way to read the candidates, built only when it is tried. */
+type Plan = () => Candidates;
 
 /** A post of a list as its page query reads it: the id and the values it is ordered by. */
 export interface PostKey {
@@ -200,10 +202,10 @@ async function findBoundary(
  * plan's answer stands whatever it holds. Every plan reads the same rows, only
  * at a different cost.
  */
-async function firstFull<T>(plans: Candidates[], take: number, run: (plan: Candidates) => Promise<T[]>) {
+async function firstFull<T>(plans: Plan[], take: number, run: (plan: Candidates) => Promise<T[]>) {
   let rows: T[] = [];
   for (const plan of plans) {
-    rows = await run(plan);
+    rows = await run(plan());
     if (rows.length >= take) break;
   }
   return rows;
@@ -224,22 +226,27 @@ async function candidates(
   filter: PostFilter,
   order: readonly OrderColumn[],
   window: Window,
-): Promise<Candidates[]> {
+): Promise<Plan[]> {
   if (filter.followedBy !== undefined || filter.friendsOf !== undefined) {
-    const perAuthor = byAuthors(db, viewer, filter, order, window);
+    const perAuthor = () => byAuthors(db, viewer, filter, order, window);
     if (!(await manyAuthors(db, filter))) return [perAuthor];
-    return [inRecentPosts(db, viewer, filter, order, window), perAuthor];
+    return [() => inRecentPosts(db, viewer, filter, order, window), perAuthor];
   }
   if (filter.near) {
     const cells = cellsNear(filter.near);
-    if (cells.length <= MAX_NEAR_CELLS) return [byCells(db, viewer, filter, order, window, cells)];
+    if (cells.length <= MAX_NEAR_CELLS) {
+      return [
+        () => inRecentNear(db, viewer, filter, order, window, cells),
+        () => byCells(db, viewer, filter, order, window, cells),
+      ];
+    }
   }
-  if (filter.topicId !== undefined && order === BY_TIME) return [byTopic(db, viewer, filter, window)];
+  if (filter.topicId !== undefined && order === BY_TIME) return [() => byTopic(db, viewer, filter, window)];
   let q = selectPosts(db).where((eb) =>
     eb.and(predicates(viewer, filter, order, window, { near: true, topic: true }).map((p) => p(eb))),
   );
   q = keyset(q, order, window.after);
-  return [ordered(q, order).offset(window.skip).limit(window.take) as unknown as Candidates];
+  return [() => ordered(q, order).offset(window.skip).limit(window.take) as unknown as Candidates];
 }
 
 /** Rows of the time index a feed of followed members looks through before it seeks per member. */
@@ -369,7 +376,7 @@ function predicates(
   window: Window,
   skip: { authors?: boolean; near?: boolean; topic?: boolean },
 ): Predicate[] {
-  const timeBound = keysetBoundsTime(viewer, order, window) ? 'none' : order === BY_TIME ? 'range' : 'filter';
+  const timeBound = timeBoundOf(viewer, order, window);
   const out: Predicate[] = [(eb) => listVisible(eb, viewer, filter, timeBound)];
   if (!skip.authors && filter.followedBy !== undefined) {
     const follower = filter.followedBy;
@@ -435,6 +442,12 @@ function listVisible(eb: PostsEb, viewer: Viewer, filter: PostFilter, timeBound:
   // there the bound is a plain filter (`+ 0` keeps it off every index).
   const time = timeBound === 'range' ? sql.ref('p.relase_time') : sql`p.relase_time + 0`;
   return eb.and([sql<SqlBool>`${time} <= ${viewer.now}`, audience]);
+}
+
+/** How a list bounds its rows to published posts: by an index range, a plain filter, or not at all (see below). */
+function timeBoundOf(viewer: Viewer, order: readonly OrderColumn[], window: Window) {
+  if (keysetBoundsTime(viewer, order, window)) return 'none';
+  return order === BY_TIME ? 'range' : 'filter';
 }
 
 /**
@@ -533,6 +546,42 @@ function byCells(
     db.selectFrom(union.as('c')) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>
   ).select(order.map((column) => `c.${column}` as const));
   for (const column of order) out = out.orderBy(`c.${column}`, 'desc');
+  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
+
+/**
+ * The same-city feed read from the newest posts: a bounded stretch of the time
+ * index after the boundary, each post kept when it lies in one of the cells and
+ * within the distance. Where the reader's city writes most of the posts this
+ * fills the page after a few rows; elsewhere `byCells` answers instead.
+ */
+function inRecentNear(
+  db: Db,
+  viewer: Viewer,
+  filter: PostFilter,
+  order: readonly OrderColumn[],
+  window: Window,
+  cells: number[],
+): Candidates {
+  const stretch = Math.min(RECENT_ROWS_PER_ROW * (window.skip + window.take), MAX_RECENT_ROWS);
+  const timeBound = timeBoundOf(viewer, order, window);
+  const recent = ordered(
+    keyset(
+      selectPosts(db).where((eb) => listVisible(eb, viewer, filter, timeBound)),
+      order,
+      window.after,
+    ),
+    order,
+  )
+    .limit(stretch)
+    .as('w');
+  const rest = predicates(viewer, filter, order, window, { near: true });
+  let out = (db.selectFrom(recent) as unknown as SelectQueryBuilder<Database & { w: Database['posts'] }, 'w', object>)
+    .innerJoin('posts as p', 'p.id', 'w.id')
+    .where('p.geocell', 'in', cells)
+    .where((eb) => eb.and(rest.map((p) => p(eb as unknown as PostsEb))))
+    .select(order.map((column) => `w.${column}` as const));
+  for (const column of order) out = out.orderBy(`w.${column}`, 'desc');
   return out.offset(window.skip).limit(window.take) as unknown as Candidates;
 }
 
