@@ -165,7 +165,7 @@ describe.skipIf(!redisAvailable)('two server processes sharing one Redis', () =>
 });
 
 describe.skipIf(!ownRedisAvailable)('a server whose Redis goes away', () => {
-  it('goes on serving, and logs the realtime events it cannot pass on instead of ending the process', async () => {
+  it('goes on serving, refuses the tries it cannot count, and logs the realtime events it cannot pass on', async () => {
     const redis = await startTestRedis({ own: true });
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -177,7 +177,7 @@ describe.skipIf(!ownRedisAvailable)('a server whose Redis goes away', () => {
       logger: { level: 'warn', stream: { write: (line: string) => (logged.push(line), onLog()) } },
     });
     try {
-      const member = await createMember(t);
+      const member = await createMember(t, { uniqueid: 'outage1', password: 'right-one' });
       await redis.stop();
       const reported = new Promise<void>((resolve) => {
         onLog = () => {
@@ -190,6 +190,10 @@ describe.skipIf(!ownRedisAvailable)('a server whose Redis goes away', () => {
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
       expect((await t.get('portal/index/index')).code).toBe(1);
+      // A try that cannot be counted is not let through uncounted.
+      expect(await t.post('user/public/login', { username: 'outage1', password: 'right-one' })).toMatchObject({
+        code: 0,
+      });
     } finally {
       process.off('unhandledRejection', onUnhandled);
       await t.close();
