@@ -58,8 +58,10 @@ console.log(
 );
 const failed: string[] = [];
 for (const [name, run] of steps) {
+  const started = performance.now();
   try {
     await run();
+    console.log(`(${name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
   } catch (error) {
     failed.push(name);
     console.error(`\nthe ${name} benchmark failed: ${(error as Error).stack ?? String(error)}`);

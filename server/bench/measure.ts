@@ -19,7 +19,7 @@ const AUTOCANNON = path.join(REPO_DIR, 'node_modules', 'autocannon', 'autocannon
 export const SMALL = process.env.BENCH_SMALL === '1' || process.env.BENCH_SIZE === 'small';
 
 export const SETTINGS = {
-  seconds: Number(process.env.BENCH_SECONDS ?? (SMALL ? 2 : 10)),
+  seconds: Number(process.env.BENCH_SECONDS ?? (SMALL ? 1 : 10)),
   warmUpSeconds: SMALL ? 1 : 2,
   connections: Number(process.env.BENCH_CONNECTIONS ?? 64),
   /** autocannon's worker threads: enough that the load generator is not what limits several server processes. */
