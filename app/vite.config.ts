@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './build/precompress';
+import { iconFontFile } from './build/icon-font';
 import { rpxToVw } from './build/rpx-to-vw';
 import { APP_NAME, VERSION_CODE, VERSION_NAME } from './src/app/config';
 
@@ -46,6 +47,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     versionFile(),
+    iconFontFile(),
     // The server sends the `.br` and `.gz` copies as they are, so no request compresses anything.
     precompress(),
     Components({

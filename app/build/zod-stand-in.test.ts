@@ -9,7 +9,7 @@ describe('the schema stand-in', () => {
     expect(contracts.PostType).toEqual({ Text: 1, Photos: 2, Voice: 3, Video: 4 });
     expect(contracts.POST_INFOTYPES).toContain('create_task');
     expect(contracts.FeedTab.SameCity).toBe(2);
-    expect(contracts.isSuccess({ code: 1, msg: '', data: null })).toBe(true);
+    expect(contracts.isSuccess({ code: 1 })).toBe(true);
     expect(contracts.plainTextOf('<p>早上好<span class="topic">#日语#</span></p>')).toContain('早上好');
   });
 
