@@ -1,4 +1,3 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import qs from 'qs';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -9,6 +8,7 @@ import { createTestApp, type TestApp } from '../test/harness.js';
 import { multipart, pngOf } from '../test/factories.js';
 import { makeMember, makePost, type TestMember } from '../test/feed-factories.js';
 import { mentionMarkup } from '@kavelo/contracts';
+import { redisAvailable, startTestRedis, type TestRedis } from '../test/redis.js';
 import { TOO_OFTEN } from './rate-limits.js';
 
 const production = loadConfig({});
@@ -186,30 +186,15 @@ async function open(origin: string, who: TestMember): Promise<Socket> {
   return socket;
 }
 
-const redisServer = (() => {
-  try {
-    return execFileSync('which', ['redis-server'], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-})();
-
-// Needs Debian's redis-server; without it there is no shared store to test against.
-describe.skipIf(!redisServer)('limits shared by two server processes through Redis', () => {
-  let redis: ChildProcess;
+// Needs a Redis (TEST_REDIS_URL, or Debian's redis-server); without one there is no shared store to test against.
+describe.skipIf(!redisAvailable)('limits shared by two server processes through Redis', () => {
+  let redis: TestRedis;
   let first: TestApp;
   let second: BuiltApp;
-  const port = 56_000 + Math.floor(Math.random() * 3000);
   beforeAll(async () => {
-    redis = spawn(redisServer, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']);
-    await new Promise<void>((resolve, reject) => {
-      redis.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Ready to accept connections')) resolve();
-      });
-      redis.once('exit', (code) => reject(new Error(`redis-server exited (${code})`)));
-    });
+    redis = await startTestRedis();
     const config: Partial<Config> = {
-      redisUrl: `redis://127.0.0.1:${port}`,
+      redisUrl: redis.url,
       actionLimits: production.actionLimits,
       chatLimit: production.chatLimit,
     };
@@ -220,7 +205,7 @@ describe.skipIf(!redisServer)('limits shared by two server processes through Red
   afterAll(async () => {
     await second?.app.close();
     await first?.close();
-    redis?.kill();
+    await redis?.stop();
   });
   const raw = (app: BuiltApp): Pick<TestApp, 'raw'> => ({ raw: (opts) => app.app.inject(opts) });
 
