@@ -162,7 +162,7 @@ export async function runFeedBench(): Promise<void> {
   console.log(`\n== Feed: the real server against a bare route, one process each, SQLite`);
   console.log(
     `autocannon from a process of its own (${SETTINGS.clientWorkers} worker thread${SETTINGS.clientWorkers > 1 ? 's' : ''}), ` +
-      `${SETTINGS.connections} connections, ${SETTINGS.seconds} s each after a ${SETTINGS.warmUpSeconds} s warm-up; ` +
+      `${SETTINGS.connections} connections, ${SETTINGS.seconds} s each${SETTINGS.warmUpSeconds ? ` after a ${SETTINGS.warmUpSeconds} s warm-up` : ', no warm-up'}; ` +
       'the bare route answers the feed reply fetched once, from memory, serialised by Fastify without a schema',
   );
   const bySize: Result[][] = [];

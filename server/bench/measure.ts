@@ -20,7 +20,8 @@ export const SMALL = process.env.BENCH_SMALL === '1' || process.env.BENCH_SIZE =
 
 export const SETTINGS = {
   seconds: Number(process.env.BENCH_SECONDS ?? (SMALL ? 1 : 10)),
-  warmUpSeconds: SMALL ? 1 : 2,
+  /** None in the small form, whose figures only show that the step ran. */
+  warmUpSeconds: SMALL ? 0 : 2,
   connections: Number(process.env.BENCH_CONNECTIONS ?? 64),
   /** autocannon's worker threads: enough that the load generator is not what limits several server processes. */
   clientWorkers: Number(process.env.BENCH_CLIENT_WORKERS ?? Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)))),
@@ -60,7 +61,7 @@ async function autocannon(url: string, seconds: number, headers: Record<string, 
 
 /** Throughput and latency of one address after a warm-up (JIT, page cache, connections). */
 export async function measure(url: string, headers: Record<string, string> = {}): Promise<Measure> {
-  await autocannon(url, SETTINGS.warmUpSeconds, headers);
+  if (SETTINGS.warmUpSeconds > 0) await autocannon(url, SETTINGS.warmUpSeconds, headers);
   const r = await autocannon(url, SETTINGS.seconds, headers);
   // With worker threads `requests.average` averages per-second samples of one worker; the total is exact.
   const rps = r.requests.total / SETTINGS.seconds;
