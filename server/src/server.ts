@@ -111,6 +111,10 @@ async function lead(): Promise<void> {
       stopping = true;
       if (startedAt.size === 0) process.exit(0);
       for (const worker of startedAt.keys()) worker.process.kill('SIGTERM');
+      // A worker whose close hangs (a client that never lets go) is not waited for past this.
+      setTimeout(() => {
+        for (const worker of startedAt.keys()) worker.process.kill('SIGKILL');
+      }, 10_000).unref();
     });
   }
 }
