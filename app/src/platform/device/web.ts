@@ -25,8 +25,18 @@ export function readSafeArea(doc: Document = document): SafeAreaInsets {
   return insets;
 }
 
+// The probe forces a style pass over the whole page: read the insets once per window size, not per caller
+// (every video card asks for the window width).
+let measured: { size: string; insets: SafeAreaInsets } | null = null;
+
+function safeAreaOf(win: Window): SafeAreaInsets {
+  const size = `${win.innerWidth}x${win.innerHeight}`;
+  if (measured?.size !== size) measured = { size, insets: readSafeArea(win.document) };
+  return { ...measured.insets };
+}
+
 export function webSystemInfo(win: Window = window): SystemInfo {
-  const safeAreaInsets = readSafeArea(win.document);
+  const safeAreaInsets = safeAreaOf(win);
   const ua = win.navigator.userAgent;
   return {
     platform: detectPlatform(ua),
