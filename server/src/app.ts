@@ -6,6 +6,7 @@ import qs from 'qs';
 import { loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDatabase, type DbHandle } from './db/index.js';
 import { closeRedis, openRedis } from './lib/redis.js';
+import { RedisPageBoundaries, sharePageBoundaries } from './shared/paging.js';
 import type { AppContext } from './context.js';
 import type { Providers } from './providers/index.js';
 import { envelopePlugin } from './plugins/envelope.js';
@@ -64,6 +65,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
       { clock: () => ctx.now() * 1000 },
     ),
   };
+
+  // Several processes page the same lists: page boundaries are kept where all of them see them.
+  if (redis) sharePageBoundaries(database.db, new RedisPageBoundaries(redis, config.redisPrefix));
 
   const app = Fastify({
     logger: withSafeSerializers(options.logger ?? (config.env === 'test' ? false : { level: 'info' })),

@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis';
 import type { Db } from '../db/index.js';
 
 /**
@@ -18,7 +19,21 @@ export interface PageBoundariesOptions {
   maxPagesPerList?: number;
 }
 
-export class PageBoundaries {
+/** Where boundaries are kept: in this process, or in Redis for several processes. */
+export interface BoundaryStore {
+  /** The boundary before the row at `offset` of `list`, when known. */
+  get(list: string, offset: number): Promise<Boundary | undefined>;
+  /** The known boundary nearest below `offset` (its offset and values), if any. */
+  nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: Boundary } | undefined>;
+  set(list: string, offset: number, boundary: Boundary): void;
+  /** Forgets every boundary of `list`: a reader who reloads the first page starts a new walk. */
+  forget(list: string): Promise<void>;
+  /** Forgets everything, as a store that was just made. */
+  clear(): Promise<void>;
+}
+
+/** In this process: enough for one server process, where page 1 forgets what every later page would read. */
+export class PageBoundaries implements BoundaryStore {
   private readonly lists = new Map<string, Map<number, Boundary>>();
   private readonly maxLists: number;
   private readonly maxPagesPerList: number;
@@ -28,21 +43,14 @@ export class PageBoundaries {
     this.maxPagesPerList = options.maxPagesPerList ?? 64;
   }
 
-  /** The boundary before the row at `offset` of `list`, when known. */
-  get(list: string, offset: number): Boundary | undefined {
+  async get(list: string, offset: number): Promise<Boundary | undefined> {
     const pages = this.touch(list);
     return pages?.get(offset);
   }
 
-  /** The known boundary nearest below `offset` (its offset and values), if any. */
-  nearestBelow(list: string, offset: number): { offset: number; boundary: Boundary } | undefined {
+  async nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: Boundary } | undefined> {
     const pages = this.touch(list);
-    if (!pages) return undefined;
-    let best: { offset: number; boundary: Boundary } | undefined;
-    for (const [at, boundary] of pages) {
-      if (at < offset && (!best || at > best.offset)) best = { offset: at, boundary };
-    }
-    return best;
+    return pages ? nearest(pages, offset) : undefined;
   }
 
   set(list: string, offset: number, boundary: Boundary): void {
@@ -57,13 +65,11 @@ export class PageBoundaries {
     if (pages.size > this.maxPagesPerList) pages.delete(pages.keys().next().value!);
   }
 
-  /** Forgets every boundary of `list`: a reader who reloads the first page starts a new walk. */
-  forget(list: string): void {
+  async forget(list: string): Promise<void> {
     this.lists.delete(list);
   }
 
-  /** Forgets everything, as a process that just started. */
-  clear(): void {
+  async clear(): Promise<void> {
     this.lists.clear();
   }
 
@@ -78,10 +84,79 @@ export class PageBoundaries {
   }
 }
 
-const stores = new WeakMap<Db, PageBoundaries>();
+function nearest(pages: Iterable<[number, Boundary]>, offset: number) {
+  let best: { offset: number; boundary: Boundary } | undefined;
+  for (const [at, boundary] of pages) {
+    if (at < offset && (!best || at > best.offset)) best = { offset: at, boundary };
+  }
+  return best;
+}
+
+/**
+ * In Redis, for several server processes: page 1 served by one process must make
+ * the others forget the old walk, or a page read elsewhere would continue it. A
+ * list is one hash (offset → boundary) that expires when nobody pages it. Redis
+ * being away only costs speed: a boundary not read is found again.
+ */
+export class RedisPageBoundaries implements BoundaryStore {
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly ttlSeconds = 600,
+  ) {}
+
+  private key(list: string) {
+    return `${this.prefix}pages:${list}`;
+  }
+
+  async get(list: string, offset: number): Promise<Boundary | undefined> {
+    const value = await this.redis.hget(this.key(list), String(offset)).catch(() => null);
+    return value ? (JSON.parse(value) as Boundary) : undefined;
+  }
+
+  async nearestBelow(list: string, offset: number) {
+    const all = await this.redis.hgetall(this.key(list)).catch(() => ({}) as Record<string, string>);
+    return nearest(
+      Object.entries(all).map(([at, value]) => [Number(at), JSON.parse(value) as Boundary] as [number, Boundary]),
+      offset,
+    );
+  }
+
+  set(list: string, offset: number, boundary: Boundary): void {
+    const key = this.key(list);
+    // Not awaited: the page is answered meanwhile; Redis runs one connection's commands in order.
+    this.redis
+      .multi()
+      .hset(key, String(offset), JSON.stringify(boundary))
+      .expire(key, this.ttlSeconds)
+      .exec()
+      .catch(() => undefined);
+  }
+
+  async forget(list: string): Promise<void> {
+    // Awaited, so that no other process reads the old walk after this page 1 is answered.
+    await this.redis.del(this.key(list)).catch(() => undefined);
+  }
+
+  async clear(): Promise<void> {
+    let cursor = '0';
+    do {
+      const [next, keys] = await this.redis.scan(cursor, 'MATCH', `${this.prefix}pages:*`, 'COUNT', 500);
+      if (keys.length) await this.redis.del(...keys);
+      cursor = next;
+    } while (cursor !== '0');
+  }
+}
+
+const stores = new WeakMap<Db, BoundaryStore>();
+
+/** Keeps this database's page boundaries in `store` (Redis, when several processes serve it). */
+export function sharePageBoundaries(db: Db, store: BoundaryStore): void {
+  stores.set(db, store);
+}
 
 /** The page boundaries remembered for this database (one store per open database, so tests never share one). */
-export function pageBoundariesOf(db: Db): PageBoundaries {
+export function pageBoundariesOf(db: Db): BoundaryStore {
   let store = stores.get(db);
   if (!store) {
     store = new PageBoundaries();
@@ -115,11 +190,11 @@ export async function readByKeyset<Row>(
   const store = pageBoundariesOf(db);
   let after: Boundary | undefined;
   if (offset <= 0) {
-    store.forget(list);
+    await store.forget(list);
   } else {
-    after = store.get(list, offset);
+    after = await store.get(list, offset);
     if (!after) {
-      const from = store.nearestBelow(list, offset);
+      const from = await store.nearestBelow(list, offset);
       after = await reader.find(from?.boundary, offset - (from?.offset ?? 0));
       if (!after) return [];
       store.set(list, offset, after);

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { makeMember, type TestMember } from '../test/feed-factories.js';
 import { GEOCELL_COLUMNS, GEOCELL_DEGREES } from '../db/migrations/0010_list_indexes.js';
 import { cellsNear, listPostKeys, selectPosts, visible, type PostFilter, type Viewer } from './posts.js';
-import { pageBoundariesOf } from './paging.js';
+import { RedisPageBoundaries, pageBoundariesOf, sharePageBoundaries } from './paging.js';
 import { likePattern } from './sql.js';
 
 /**
@@ -222,7 +224,7 @@ describe('post lists read by keyset', () => {
     // Page by page, each from the boundary the page before left.
     for (let page = 1; page <= 9; page++) expect(await ids(viewer, filter, page)).toEqual(expected[page - 1]);
     // Backwards with nothing remembered, as on another process: each boundary found from the start.
-    pageBoundariesOf(t.ctx.db).clear();
+    await pageBoundariesOf(t.ctx.db).clear();
     for (let page = 9; page >= 2; page--) expect(await ids(viewer, filter, page)).toEqual(expected[page - 1]);
     // Page 1 then a jump: found from the nearest boundary known.
     await ids(viewer, filter, 1);
@@ -252,6 +254,37 @@ describe('post lists read by keyset', () => {
     expect(await ids(viewer, filter, 2)).toHaveLength(SIZE);
     expect(await ids(viewer, filter, 3)).toEqual([]);
     expect(await ids(viewer, filter, 40)).toEqual([]);
+  });
+});
+
+// CI runs a redis-server and names it; without one the shared case is skipped.
+const redisUrl = process.env.TEST_REDIS_URL ?? '';
+
+describe.skipIf(!redisUrl)('page boundaries kept in Redis', () => {
+  it('make every process forget the old walk when one serves page 1 again', async () => {
+    const redis = new Redis(redisUrl);
+    const prefix = `kavelo-t-${randomBytes(6).toString('hex')}:`;
+    // Two server processes on one database: two instances of the query builder, each with its own store.
+    const [first, second] = [t.ctx.db.withoutPlugins(), t.ctx.db.withoutPlugins()];
+    sharePageBoundaries(first, new RedisPageBoundaries(redis, prefix));
+    sharePageBoundaries(second, new RedisPageBoundaries(redis, prefix));
+    const viewer = { id: cy.id, now: NOW };
+    const page = (db: typeof first, n: number) =>
+      listPostKeys(db, viewer, {}, SIZE, (n - 1) * SIZE).then((rows) => rows.map((r) => r.id));
+    const arrived: number[] = [];
+    try {
+      await page(first, 1);
+      await page(first, 2);
+      arrived.push(await insertPost(ben, NOW - 2), await insertPost(ben, NOW - 3));
+      // The reader reloads: page 1 from the second process, page 2 from the first.
+      expect(await page(second, 1)).toEqual(await offsetReading(viewer, {}, SIZE, 0));
+      expect(await page(first, 2)).toEqual(await offsetReading(viewer, {}, SIZE, SIZE));
+      expect(await page(second, 3)).toEqual(await offsetReading(viewer, {}, SIZE, 2 * SIZE));
+    } finally {
+      await t.ctx.db.deleteFrom('posts').where('id', 'in', arrived).execute();
+      await new RedisPageBoundaries(redis, prefix).clear();
+      await redis.quit();
+    }
   });
 });
 

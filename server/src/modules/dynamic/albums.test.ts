@@ -120,7 +120,7 @@ describe('the albums', () => {
       );
     expect(await page(1)).toEqual(newestFirst.slice(0, ALBUM_PAGE_POSTS));
     expect(await page(2)).toEqual(newestFirst.slice(ALBUM_PAGE_POSTS));
-    pageBoundariesOf(t.ctx.db).clear();
+    await pageBoundariesOf(t.ctx.db).clear();
     expect(await page(2)).toEqual(newestFirst.slice(ALBUM_PAGE_POSTS));
     expect(await page(3)).toEqual([]);
   });
