@@ -26,8 +26,11 @@ export interface BoundaryStore {
   /** The known boundary nearest below `offset` (its offset and values), if any. */
   nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: Boundary } | undefined>;
   set(list: string, offset: number, boundary: Boundary): void;
-  /** Forgets every boundary of `list`: a reader who reloads the first page starts a new walk. */
-  forget(list: string): Promise<void>;
+  /**
+   * Forgets every boundary of `list` and keeps `next` alone: a reader who reloads
+   * the first page starts a new walk.
+   */
+  startOver(list: string, next?: { offset: number; boundary: Boundary }): Promise<void>;
   /** Forgets everything, as a store that was just made. */
   clear(): Promise<void>;
 }
@@ -65,8 +68,9 @@ export class PageBoundaries implements BoundaryStore {
     if (pages.size > this.maxPagesPerList) pages.delete(pages.keys().next().value!);
   }
 
-  async forget(list: string): Promise<void> {
+  async startOver(list: string, next?: { offset: number; boundary: Boundary }): Promise<void> {
     this.lists.delete(list);
+    if (next) this.set(list, next.offset, next.boundary);
   }
 
   async clear(): Promise<void> {
@@ -133,9 +137,12 @@ export class RedisPageBoundaries implements BoundaryStore {
       .catch(() => undefined);
   }
 
-  async forget(list: string): Promise<void> {
+  async startOver(list: string, next?: { offset: number; boundary: Boundary }): Promise<void> {
+    const key = this.key(list);
+    const step = this.redis.multi().del(key);
+    if (next) step.hset(key, String(next.offset), JSON.stringify(next.boundary)).expire(key, this.ttlSeconds);
     // Awaited, so that no other process reads the old walk after this page 1 is answered.
-    await this.redis.del(this.key(list)).catch(() => undefined);
+    await step.exec().catch(() => undefined);
   }
 
   async clear(): Promise<void> {
@@ -188,17 +195,18 @@ export async function readByKeyset<Row>(
   reader: KeysetReader<Row>,
 ): Promise<Row[]> {
   const store = pageBoundariesOf(db);
-  let after: Boundary | undefined;
   if (offset <= 0) {
-    await store.forget(list);
-  } else {
-    after = await store.get(list, offset);
-    if (!after) {
-      const from = await store.nearestBelow(list, offset);
-      after = await reader.find(from?.boundary, offset - (from?.offset ?? 0));
-      if (!after) return [];
-      store.set(list, offset, after);
-    }
+    const rows = await reader.read(undefined);
+    const last = rows.length === limit ? reader.boundaryOf(rows[rows.length - 1]) : undefined;
+    await store.startOver(list, last && { offset: limit, boundary: last });
+    return rows;
+  }
+  let after = await store.get(list, offset);
+  if (!after) {
+    const from = await store.nearestBelow(list, offset);
+    after = await reader.find(from?.boundary, offset - (from?.offset ?? 0));
+    if (!after) return [];
+    store.set(list, offset, after);
   }
   const rows = await reader.read(after);
   if (rows.length === limit) store.set(list, offset + limit, reader.boundaryOf(rows[rows.length - 1]));
