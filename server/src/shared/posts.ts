@@ -267,7 +267,7 @@ function inRecentPosts(
   window: Window,
 ): Candidates {
   const stretch = Math.min(RECENT_ROWS_PER_ROW * (window.skip + window.take), MAX_RECENT_ROWS);
-  const rest = predicates(viewer, filter, order, window, { authors: true });
+  const rest = predicates(viewer, filter, order, window, {});
   let q = selectPosts(db).where((eb) => eb.and(rest.map((p) => p(eb))));
   q = keyset(q, order, window.after);
   const recent = ordered(q, order).select('p.user_id').limit(stretch).as('w');
@@ -367,27 +367,18 @@ export function keyset(
 
 /**
  * What a list's posts must satisfy, as predicates on `p`. The filter that drives
- * the list's index is left out by its strategy through `skip`.
+ * the list's index is left out by its strategy through `skip`; followed members
+ * and friends always drive theirs (`byAuthors`, `inRecentPosts`).
  */
 function predicates(
   viewer: Viewer,
   filter: PostFilter,
   order: readonly OrderColumn[],
   window: Window,
-  skip: { authors?: boolean; near?: boolean; topic?: boolean },
+  skip: { near?: boolean; topic?: boolean },
 ): Predicate[] {
   const timeBound = timeBoundOf(viewer, order, window);
   const out: Predicate[] = [(eb) => listVisible(eb, viewer, filter, timeBound)];
-  if (!skip.authors && filter.followedBy !== undefined) {
-    const follower = filter.followedBy;
-    out.push((eb) =>
-      eb('p.user_id', 'in', eb.selectFrom('follows').select('to_user_id').where('user_id', '=', follower)),
-    );
-  }
-  if (!skip.authors && filter.friendsOf !== undefined) {
-    const member = filter.friendsOf;
-    out.push((eb) => eb('p.user_id', 'in', friendIds(eb, member)));
-  }
   if (filter.authorId !== undefined) {
     const author = filter.authorId;
     out.push((eb) => eb('p.user_id', '=', author));
@@ -460,15 +451,6 @@ function keysetBoundsTime(viewer: Viewer, order: readonly OrderColumn[], window:
   return order === BY_TIME && window.after !== undefined && window.after[0] <= viewer.now;
 }
 
-/** A friendship is one row, whichever of the two asked. */
-function friendIds(eb: PostsEb, member: number) {
-  return eb
-    .selectFrom('friends')
-    .select('to_user_id as author')
-    .where('user_id', '=', member)
-    .unionAll(eb.selectFrom('friends').select('user_id as author').where('to_user_id', '=', member));
-}
-
 /**
  * The following (or friends') feed: for each member followed, their latest posts
  * after the boundary from `posts_author`, at most a window each, then the newest
@@ -484,7 +466,7 @@ function byAuthors(
   window: Window,
 ): Candidates {
   const authors = authorsOf(db, filter);
-  const rest = predicates(viewer, filter, order, window, { authors: true });
+  const rest = predicates(viewer, filter, order, window, {});
   const branch = (author: Expression<number>) => {
     let q = selectPosts(db)
       .where('p.user_id', '=', author)
