@@ -21,6 +21,9 @@ function unwrap(el: Element): void {
  */
 export function sanitizePostMarkup(markup: string): string {
   if (!markup) return '';
+  // Without a tag or an entity there is nothing to remove, and the text is its own markup: most posts are plain
+  // text, and the full pass over each card is the feed's longest task while it first draws.
+  if (!/[<>&]/.test(markup)) return markup;
   const clean = DOMPurify.sanitize(markup, POST_SANITIZER_CONFIG);
   // A template parses without loading or running anything, also in browsers.
   const template = document.createElement('template');
