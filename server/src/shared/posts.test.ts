@@ -126,7 +126,10 @@ beforeAll(async () => {
     .insertInto('follows')
     .values([ben, ...followed].map((m) => ({ user_id: ann.id, to_user_id: m.id, create_time: 0 })))
     .execute();
-  await db.insertInto('follows').values({ user_id: cy.id, to_user_id: ben.id, create_time: 0 }).execute();
+  await db
+    .insertInto('follows')
+    .values([ben, ann].map((m) => ({ user_id: cy.id, to_user_id: m.id, create_time: 0 })))
+    .execute();
   await db.insertInto('friends').values({ user_id: cy.id, to_user_id: ann.id, create_time: 0 }).execute();
   topic = (
     await db
@@ -179,7 +182,7 @@ const lists: [string, () => { viewer: Viewer; filter: PostFilter }][] = [
     () => ({ viewer: { id: ann.id, now: NOW }, filter: { followedBy: ann.id } }),
   ],
   [
-    'the following feed of one followed member',
+    'the following feed of a few followed members',
     () => ({ viewer: { id: cy.id, now: NOW }, filter: { followedBy: cy.id } }),
   ],
   [
@@ -209,6 +212,10 @@ const lists: [string, () => { viewer: Viewer; filter: PostFilter }][] = [
   ['a topic', () => ({ viewer: { id: ben.id, now: NOW }, filter: { topicId: topic } })],
   ['a keyword', () => ({ viewer: { id: ann.id, now: NOW }, filter: { keyword: '日语' } })],
   ['forwards of a post', () => ({ viewer: { id: ann.id, now: NOW }, filter: { forwardOf: sharedPost } })],
+  [
+    'the following feed narrowed to friends',
+    () => ({ viewer: { id: cy.id, now: NOW }, filter: { followedBy: cy.id, friendsOf: cy.id } }),
+  ],
   [
     'the following feed narrowed by a keyword',
     () => ({ viewer: { id: ann.id, now: NOW }, filter: { followedBy: ann.id, keyword: '早上' } }),

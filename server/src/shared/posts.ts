@@ -368,7 +368,7 @@ export function keyset(
 /**
  * What a list's posts must satisfy, as predicates on `p`. The filter that drives
  * the list's index is left out by its strategy through `skip`; followed members
- * and friends always drive theirs (`byAuthors`, `inRecentPosts`).
+ * and friends drive theirs (`byAuthors`, `inRecentPosts`).
  */
 function predicates(
   viewer: Viewer,
@@ -379,6 +379,16 @@ function predicates(
 ): Predicate[] {
   const timeBound = timeBoundOf(viewer, order, window);
   const out: Predicate[] = [(eb) => listVisible(eb, viewer, filter, timeBound)];
+  if (filter.followedBy !== undefined && filter.friendsOf !== undefined) {
+    // The followed members drive the list; friendship narrows it.
+    const member = filter.friendsOf;
+    out.push((eb) =>
+      eb.or([
+        eb('p.user_id', 'in', eb.selectFrom('friends').select('to_user_id').where('user_id', '=', member)),
+        eb('p.user_id', 'in', eb.selectFrom('friends').select('user_id').where('to_user_id', '=', member)),
+      ]),
+    );
+  }
   if (filter.authorId !== undefined) {
     const author = filter.authorId;
     out.push((eb) => eb('p.user_id', '=', author));
