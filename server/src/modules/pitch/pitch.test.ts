@@ -4,7 +4,7 @@ import { pngOf, upload } from '../../test/factories.js';
 import { createTestApp, type TestApp } from '../../test/harness.js';
 import { makeHomework, makeMember, type TestMember } from '../../test/feed-factories.js';
 import { REASONS } from '../../analysis/frames.js';
-import { PitchRunner, runnerOf } from './service.js';
+import { ABANDONED_AFTER_SECONDS, PitchRunner, runnerOf } from './service.js';
 import { silentWav, voiceWav } from '../../analysis/test-voice.js';
 
 let t: TestApp;
@@ -195,6 +195,35 @@ describe('pitch feedback of a homework', () => {
     expect((await preview(learner, take.filepath)).data.status).toBe('ready');
     const task = await t.ctx.db.selectFrom('posts').select('task_id').where('id', '=', post).executeTakeFirstOrThrow();
     expect((await pitchOf(task.task_id!)).data).toMatchObject({ status: 'unanalysable', reason: REASONS.unreadable });
+  });
+
+  it('takes back from another process only a job it abandoned, not one it is running', async () => {
+    const take = await uploadAudio(learner, voiceWav(2, faithful));
+    await preview(learner, take.filepath);
+    await idle();
+    const claimedAt = async (at: number) =>
+      t.ctx.db
+        .updateTable('pitch_analyses')
+        .set({ status: 'running', update_time: at })
+        .where('take_file', '=', `/upload/${take.filepath}`)
+        .execute();
+    const status = async () =>
+      (
+        await t.ctx.db
+          .selectFrom('pitch_analyses')
+          .select('status')
+          .where('take_file', '=', `/upload/${take.filepath}`)
+          .executeTakeFirstOrThrow()
+      ).status;
+    const runner = runnerOf(t.ctx)!;
+    await claimedAt(t.ctx.now() - ABANDONED_AFTER_SECONDS + 5);
+    await runner.takeBackAbandoned();
+    expect(await status()).toBe('running');
+    await claimedAt(t.ctx.now() - ABANDONED_AFTER_SECONDS - 1);
+    await runner.takeBackAbandoned();
+    runner.kick();
+    await idle();
+    expect(await status()).toBe('ready');
   });
 });
 

@@ -159,10 +159,15 @@ export async function requeue(db: Db, table: 'pitch_analyses' | 'pitch_models', 
   await db.updateTable(table).set({ status: 'pending', update_time: now }).where('id', '=', id).execute();
 }
 
-/** Jobs that a stopped server left running go back to the queue. */
-export async function requeueRunning(db: Db, now: number): Promise<void> {
+/** Jobs left running, claimed at `claimedBefore` or earlier, go back to the queue. */
+export async function requeueRunning(db: Db, now: number, claimedBefore: number): Promise<void> {
   for (const table of ['pitch_analyses', 'pitch_models'] as const)
-    await db.updateTable(table).set({ status: 'pending', update_time: now }).where('status', '=', 'running').execute();
+    await db
+      .updateTable(table)
+      .set({ status: 'pending', update_time: now })
+      .where('status', '=', 'running')
+      .where('update_time', '<=', claimedBefore)
+      .execute();
 }
 
 /** Stores a finished comparison and gives its score to the homework handed in with it. */

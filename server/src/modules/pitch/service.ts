@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import type { PitchComparison } from '@kavelo/contracts';
 import type { AppContext } from '../../context.js';
@@ -17,6 +18,11 @@ import type { AnalysisRow } from './repo.js';
 const MAX_ATTEMPTS = 3;
 /** How often the queue is looked at for jobs that another process queued. */
 const POLL_MS = 15_000;
+/**
+ * A job still marked running this long after its claim was left by a process that ended: no
+ * analysis takes nearly this long, so one that is being worked on is never taken twice.
+ */
+export const ABANDONED_AFTER_SECONDS = 600;
 
 const pending = (): PitchComparison => ({ status: 'pending', step: CONTOUR_STEP, model: [], take: [], stretches: [] });
 const unanalysable = (reason: string): PitchComparison => ({ ...pending(), status: 'unanalysable', reason });
@@ -63,8 +69,14 @@ export class PitchRunner {
   }
 
   async start(): Promise<void> {
-    await repo.requeueRunning(this.db, this.ctx.now());
-    this.timer = setInterval(() => this.kick(), POLL_MS);
+    // A lone server started after a stop owns every job left running; a worker of several shares
+    // the queue with workers that are running jobs now, so it takes back only abandoned ones.
+    await this.takeBackAbandoned(cluster.isWorker ? ABANDONED_AFTER_SECONDS : 0);
+    this.timer = setInterval(() => {
+      // A worker that died mid-job leaves it running: the others take it back once it is abandoned.
+      void this.takeBackAbandoned().catch(() => undefined);
+      this.kick();
+    }, POLL_MS);
     this.timer.unref();
     this.kick();
     this.backfilling = this.backfill().catch(() => undefined);
@@ -85,6 +97,12 @@ export class PitchRunner {
         after = task.id;
       }
     }
+  }
+
+  /** Queues again the jobs claimed at least `olderThanSeconds` ago and still marked running. */
+  async takeBackAbandoned(olderThanSeconds = ABANDONED_AFTER_SECONDS): Promise<void> {
+    const now = this.ctx.now();
+    await repo.requeueRunning(this.db, now, now - olderThanSeconds);
   }
 
   async stop(): Promise<void> {
