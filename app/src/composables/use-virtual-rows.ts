@@ -63,8 +63,13 @@ export function useVirtualRows(options: VirtualRowsOptions) {
     if (Math.abs(margin - scrollMargin.value) >= 1) scrollMargin.value = margin;
   }
 
+  // Vue calls a template ref on every patch of its row; measuring forces a layout, so each row element is
+  // measured once when it appears and from then on by the virtualizer's resize observer.
+  const measured = new WeakSet<Element>();
   function measure(el: unknown): void {
-    if (el instanceof Element) virtualizer.value.measureElement(el);
+    if (!(el instanceof Element) || measured.has(el)) return;
+    measured.add(el);
+    virtualizer.value.measureElement(el);
   }
 
   const rows = computed(() => virtualizer.value.getVirtualItems());
