@@ -104,7 +104,9 @@ describe('several server processes', () => {
         forceNew: true,
       });
       sockets.push(socket);
-      await new Promise((resolve, reject) => socket.once('connect', resolve).once('connect_error', reject));
+      await new Promise<void>((resolve, reject) =>
+        socket.once('connect', () => resolve()).once('connect_error', reject),
+      );
       return socket;
     };
 

@@ -3,17 +3,20 @@ import type { FollowRecord, FriendRecord } from '@kavelo/contracts';
 import { createTestApp, type TestApp } from '../test/harness.js';
 import { makeMember, type TestMember } from '../test/feed-factories.js';
 import { receiveChat } from '../modules/chat/service.js';
-import { PageBoundaries } from './page-boundaries.js';
+import { PageBoundaries } from './paging.js';
 
 describe('the memory of page boundaries', () => {
-  it('forgets the least recently used boundary first', () => {
-    const memory = new PageBoundaries(2);
-    memory.set('a', 1, 10);
-    memory.set('b', 1, 20);
-    expect(memory.get('a', 1)).toBe(10);
-    memory.set('c', 1, 30);
-    expect([memory.get('a', 1), memory.get('b', 1), memory.get('c', 1)]).toEqual([10, undefined, 30]);
-    expect(memory.size).toBe(2);
+  it('forgets the least recently used list first', async () => {
+    const memory = new PageBoundaries({ maxLists: 2 });
+    memory.set('a', 10, [1]);
+    memory.set('b', 10, [2]);
+    expect(await memory.get('a', 10)).toEqual([1]);
+    memory.set('c', 10, [3]);
+    expect([await memory.get('a', 10), await memory.get('b', 10), await memory.get('c', 10)]).toEqual([
+      [1],
+      undefined,
+      [3],
+    ]);
   });
 });
 

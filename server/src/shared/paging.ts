@@ -19,25 +19,25 @@ export interface PageBoundariesOptions {
   maxPagesPerList?: number;
 }
 
-/** Where boundaries are kept: in this process, or in Redis for several processes. */
-export interface BoundaryStore {
+/** Where boundaries are kept: in this process, or in Redis for several processes. Values are JSON. */
+export interface BoundaryStore<B = unknown> {
   /** The boundary before the row at `offset` of `list`, when known. */
-  get(list: string, offset: number): Promise<Boundary | undefined>;
+  get(list: string, offset: number): Promise<B | undefined>;
   /** The known boundary nearest below `offset` (its offset and values), if any. */
-  nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: Boundary } | undefined>;
-  set(list: string, offset: number, boundary: Boundary): void;
+  nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: B } | undefined>;
+  set(list: string, offset: number, boundary: B): void;
   /**
    * Forgets every boundary of `list` and keeps `next` alone: a reader who reloads
    * the first page starts a new walk.
    */
-  startOver(list: string, next?: { offset: number; boundary: Boundary }): Promise<void>;
+  startOver(list: string, next?: { offset: number; boundary: B }): Promise<void>;
   /** Forgets everything, as a store that was just made. */
   clear(): Promise<void>;
 }
 
 /** In this process: enough for one server process, where page 1 forgets what every later page would read. */
 export class PageBoundaries implements BoundaryStore {
-  private readonly lists = new Map<string, Map<number, Boundary>>();
+  private readonly lists = new Map<string, Map<number, unknown>>();
   private readonly maxLists: number;
   private readonly maxPagesPerList: number;
 
@@ -46,17 +46,17 @@ export class PageBoundaries implements BoundaryStore {
     this.maxPagesPerList = options.maxPagesPerList ?? 64;
   }
 
-  async get(list: string, offset: number): Promise<Boundary | undefined> {
+  async get(list: string, offset: number): Promise<unknown | undefined> {
     const pages = this.touch(list);
     return pages?.get(offset);
   }
 
-  async nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: Boundary } | undefined> {
+  async nearestBelow(list: string, offset: number): Promise<{ offset: number; boundary: unknown } | undefined> {
     const pages = this.touch(list);
     return pages ? nearest(pages, offset) : undefined;
   }
 
-  set(list: string, offset: number, boundary: Boundary): void {
+  set(list: string, offset: number, boundary: unknown): void {
     let pages = this.touch(list);
     if (!pages) {
       pages = new Map();
@@ -68,7 +68,7 @@ export class PageBoundaries implements BoundaryStore {
     if (pages.size > this.maxPagesPerList) pages.delete(pages.keys().next().value!);
   }
 
-  async startOver(list: string, next?: { offset: number; boundary: Boundary }): Promise<void> {
+  async startOver(list: string, next?: { offset: number; boundary: unknown }): Promise<void> {
     this.lists.delete(list);
     if (next) this.set(list, next.offset, next.boundary);
   }
@@ -78,7 +78,7 @@ export class PageBoundaries implements BoundaryStore {
   }
 
   /** The list's boundaries, moved to the most recently used end. */
-  private touch(list: string): Map<number, Boundary> | undefined {
+  private touch(list: string): Map<number, unknown> | undefined {
     const pages = this.lists.get(list);
     if (pages) {
       this.lists.delete(list);
@@ -88,8 +88,8 @@ export class PageBoundaries implements BoundaryStore {
   }
 }
 
-function nearest(pages: Iterable<[number, Boundary]>, offset: number) {
-  let best: { offset: number; boundary: Boundary } | undefined;
+function nearest(pages: Iterable<[number, unknown]>, offset: number) {
+  let best: { offset: number; boundary: unknown } | undefined;
   for (const [at, boundary] of pages) {
     if (at < offset && (!best || at > best.offset)) best = { offset: at, boundary };
   }
@@ -113,20 +113,20 @@ export class RedisPageBoundaries implements BoundaryStore {
     return `${this.prefix}pages:${list}`;
   }
 
-  async get(list: string, offset: number): Promise<Boundary | undefined> {
+  async get(list: string, offset: number): Promise<unknown | undefined> {
     const value = await this.redis.hget(this.key(list), String(offset)).catch(() => null);
-    return value ? (JSON.parse(value) as Boundary) : undefined;
+    return value ? (JSON.parse(value) as unknown) : undefined;
   }
 
   async nearestBelow(list: string, offset: number) {
     const all = await this.redis.hgetall(this.key(list)).catch(() => ({}) as Record<string, string>);
     return nearest(
-      Object.entries(all).map(([at, value]) => [Number(at), JSON.parse(value) as Boundary] as [number, Boundary]),
+      Object.entries(all).map(([at, value]) => [Number(at), JSON.parse(value) as unknown] as [number, unknown]),
       offset,
     );
   }
 
-  set(list: string, offset: number, boundary: Boundary): void {
+  set(list: string, offset: number, boundary: unknown): void {
     const key = this.key(list);
     // Not awaited: the page is answered meanwhile; Redis runs one connection's commands in order.
     this.redis
@@ -137,7 +137,7 @@ export class RedisPageBoundaries implements BoundaryStore {
       .catch(() => undefined);
   }
 
-  async startOver(list: string, next?: { offset: number; boundary: Boundary }): Promise<void> {
+  async startOver(list: string, next?: { offset: number; boundary: unknown }): Promise<void> {
     const key = this.key(list);
     const step = this.redis.multi().del(key);
     if (next) step.hset(key, String(next.offset), JSON.stringify(next.boundary)).expire(key, this.ttlSeconds);
@@ -172,14 +172,20 @@ export function pageBoundariesOf(db: Db): BoundaryStore {
   return store;
 }
 
-/** How one list is read: from a boundary, and the boundary a number of rows further on. */
-export interface KeysetReader<Row> {
+/**
+ * How one list is read: from a boundary, and the boundary a number of rows further on. A
+ * boundary is any JSON value (the stores keep it as text); post lists use `Boundary`.
+ */
+export interface KeysetReader<Row, B = Boundary> {
   /** The ordering values of a row. */
-  boundaryOf(row: Row): Boundary;
+  boundaryOf(row: Row): B;
   /** The page: up to the page size of rows after `after` (from the start without one). */
-  read(after: Boundary | undefined): Promise<Row[]>;
-  /** The ordering values of the row `skip` rows after `after` (skip ≥ 1), reading only ordering columns; none past the end. */
-  find(after: Boundary | undefined, skip: number): Promise<Boundary | undefined>;
+  read(after: B | undefined): Promise<Row[]>;
+  /**
+   * The ordering values of the row `skip` rows after `after` (skip ≥ 1), the row before
+   * `offset` of the list, reading only ordering columns; none past the end.
+   */
+  find(after: B | undefined, skip: number, offset: number): Promise<B | undefined>;
 }
 
 /**
@@ -187,25 +193,26 @@ export interface KeysetReader<Row> {
  * that offset, else from the nearest one below it (or the start) by `find`.
  * Reading page 1 forgets the list's boundaries: a reload starts a new walk.
  */
-export async function readByKeyset<Row>(
+export async function readByKeyset<Row, B = Boundary>(
   db: Db,
   list: string,
   limit: number,
   offset: number,
-  reader: KeysetReader<Row>,
+  reader: KeysetReader<Row, B>,
 ): Promise<Row[]> {
-  const store = pageBoundariesOf(db);
+  // The stores keep any JSON value; what they give back is what this list put there.
+  const store = pageBoundariesOf(db) as BoundaryStore<B>;
   if (offset <= 0) {
     const rows = await reader.read(undefined);
     const last = rows.length === limit ? reader.boundaryOf(rows[rows.length - 1]) : undefined;
-    await store.startOver(list, last && { offset: limit, boundary: last });
+    await store.startOver(list, last === undefined ? undefined : { offset: limit, boundary: last });
     return rows;
   }
   let after = await store.get(list, offset);
-  if (!after) {
+  if (after === undefined) {
     const from = await store.nearestBelow(list, offset);
-    after = await reader.find(from?.boundary, offset - (from?.offset ?? 0));
-    if (!after) return [];
+    after = await reader.find(from?.boundary, offset - (from?.offset ?? 0), offset);
+    if (after === undefined) return [];
     store.set(list, offset, after);
   }
   const rows = await reader.read(after);
