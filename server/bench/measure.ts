@@ -227,7 +227,7 @@ export const tmpDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `k
 
 export const fmt = {
   rps: (n: number) => n.toFixed(0).padStart(7),
-  ms: (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`.padStart(8),
+  ms: (n: number) => `${n.toFixed(n < 100 ? 1 : 0)} ms`.padStart(8),
   ratio: (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '–').padStart(5),
 };
 
