@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import qs from 'qs';
 import { loadConfig, type Config } from './config.js';
@@ -10,7 +9,7 @@ import { RedisPageBoundaries, sharePageBoundaries } from './shared/paging.js';
 import type { AppContext } from './context.js';
 import type { Providers } from './providers/index.js';
 import { envelopePlugin } from './plugins/envelope.js';
-import { safeHeaders } from './plugins/headers.js';
+import { safeHeadersPlugin } from './plugins/headers.js';
 import { withSafeSerializers } from './plugins/log.js';
 import { authPlugin } from './plugins/auth.js';
 import { mediaPlugin } from './plugins/media.js';
@@ -78,7 +77,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuiltApp> {
     routerOptions: { querystringParser: parseQs, ignoreTrailingSlash: true },
   });
 
-  await app.register(helmet, safeHeaders);
+  await app.register(safeHeadersPlugin);
   await app.register(envelopePlugin);
   await app.register(formbody, { parser: parseQs, bodyLimit: config.bodyLimit });
   const largestUpload = Math.max(...Object.values(config.uploadLimits));
