@@ -10,7 +10,6 @@ import fastJson from 'fast-json-stringify';
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/index.js';
 import { refuse } from '../lib/errors.js';
 import { mediaSecret, signMediaAddress } from '../lib/media-signing.js';
 import { absoluteUrl, originOf } from '../lib/origin.js';
@@ -21,7 +20,6 @@ import { memberBrief as brief, usersByIds } from './members.js';
 import type { PostEntry } from './post-cache.js';
 import * as posts from './posts.js';
 import type { PostRow, Viewer } from './posts.js';
-import { nonEmpty } from './sql.js';
 
 export const viewerOf = (ctx: AppContext, memberId: number | null): Viewer => ({ id: memberId, now: ctx.now() });
 
@@ -72,43 +70,6 @@ const taskHead = membersOf(fastJson(jsonSchemaOf(TaskRecordSchema.omit({ create_
 
 // ---- Loading what the cache lacks ----
 
-/** The posts of `ids` as stored, whoever may see them: visibility is the page query's, or checked per reader. */
-async function rowsByIds(db: Db, ids: number[]): Promise<PostRow[]> {
-  const rows = await db
-    .selectFrom('posts as p')
-    .leftJoin('post_media as m', 'm.post_id', 'p.id')
-    .select([
-      'p.id',
-      'p.user_id',
-      'p.type',
-      'p.infotype',
-      'p.msg',
-      'p.relase_type',
-      'p.relase_time',
-      'p.create_time',
-      'p.isedit',
-      'p.is_top',
-      'p.longitude',
-      'p.latitude',
-      'p.forward_id',
-      'p.task_id',
-      'p.chapter_id',
-      'p.like_count',
-      'p.comment_count',
-      'p.forward_count',
-      'p.read_count',
-      'm.file',
-      'm.file_name',
-      'm.thumbnail',
-      'm.second',
-      'm.file_width',
-      'm.file_height',
-    ])
-    .where('p.id', 'in', nonEmpty(ids))
-    .execute();
-  return rows as PostRow[];
-}
-
 const flag = (v: number | null | undefined): 0 | 1 => (v ? 1 : 0);
 
 /**
@@ -125,12 +86,12 @@ async function loadEntries(
   asOf: number,
 ): Promise<PostEntry[]> {
   const db = ctx.db;
-  const rows = await rowsByIds(db, ids);
+  const rows = await posts.postRowsByIds(db, ids);
   const loaded = new Set(rows.map((r) => r.id));
   const forwardIds = rows
     .map((r) => r.forward_id)
     .filter((id): id is number => !!id && !known.has(id) && !loaded.has(id));
-  const all = forwardIds.length > 0 ? [...rows, ...(await rowsByIds(db, forwardIds))] : rows;
+  const all = forwardIds.length > 0 ? [...rows, ...(await posts.postRowsByIds(db, forwardIds))] : rows;
   if (all.length === 0) return [];
   const allIds = all.map((r) => r.id);
   const taskIds = all.map((r) => r.task_id).filter((id): id is number => !!id);

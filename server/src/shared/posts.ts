@@ -655,6 +655,12 @@ function isPostgres(db: Db) {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** The posts of `ids` as stored, whoever may see them: visibility is the page query's, or checked per reader. */
+export async function postRowsByIds(db: Db, ids: number[]): Promise<PostRow[]> {
+  const rows = await withColumns(selectPosts(db).where('p.id', 'in', nonEmpty(ids))).execute();
+  return rows as PostRow[];
+}
+
 /** Posts by id that the viewer may see (forwarded posts, the detail). */
 export async function postsByIds(db: Db, viewer: Viewer, ids: number[], ownScheduled: boolean): Promise<PostRow[]> {
   const rows = await withColumns(
