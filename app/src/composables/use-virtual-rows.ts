@@ -47,7 +47,7 @@ export function useVirtualRows(options: VirtualRowsOptions) {
         estimateSize: () => options.estimate,
         // A new function whenever the rows change, so that keys are read again after a refresh.
         getItemKey: (index: number) => options.key(index),
-        overscan: 4,
+        overscan: 3,
         scrollMargin: scrollMargin.value,
         rangeExtractor: (range: Range) => rowsToRender(range, kept, shown),
       };
