@@ -68,7 +68,9 @@ test.describe('the homework tab', () => {
     const tiles = listOf(tab, 2).locator('[data-test="course"]');
     await expect(tiles).toHaveCount(courses.length);
     const tile = listOf(tab, 2).locator('.v-worker-list__item').filter({ hasText: '日语听力练习' });
-    await expect(tile.locator('img')).toHaveAttribute('src', doomed!.thumbnail);
+    // The course's own picture, at the width the tile needs.
+    const escaped = doomed!.thumbnail.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    await expect(tile.locator('img')).toHaveAttribute('src', new RegExp(`^${escaped}!w\\d+$`));
 
     let deletes = 0;
     page.on('request', (r) => {

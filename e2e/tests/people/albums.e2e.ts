@@ -105,9 +105,12 @@ test('a member opens the album from the my tab, sees the photos by month and ope
   await expect(groups.nth(1).locator('[data-test="month"]')).toHaveText(monthOf(0).join(''));
   await expect(groups.nth(0).locator('[data-test="photo"]')).toHaveCount(2);
   await expect(groups.nth(1).locator('[data-test="photo"]')).toHaveCount(2);
-  // Every picture the album shows is served.
-  for (const img of await album.locator('[data-test="photo"] img').all())
-    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(120);
+  // Every picture the album shows is served, in a sized form (a 120 px original is not enlarged,
+  // so with its width descriptor it reads narrower than 120 here).
+  for (const img of await album.locator('[data-test="photo"] img').all()) {
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await img.evaluate((el) => (el as HTMLImageElement).currentSrc)).toMatch(/!w\d+$/);
+  }
 
   // The fourth photo: the second of this month's post.
   await groups.nth(1).locator('[data-test="photo"]').nth(1).tap();
