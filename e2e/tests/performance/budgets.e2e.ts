@@ -45,12 +45,10 @@ test.describe('the first screen', () => {
     await expect(screen(page, 'pages/user/login').getByRole('button', { name: '登录', exact: true })).toBeVisible();
     await page.waitForLoadState('load');
     const { bytes, files } = await scripts.total();
-    test
-      .info()
-      .annotations.push({
-        type: 'scripts',
-        description: `${(bytes / 1024).toFixed(1)} KB gzip in ${files.length} files`,
-      });
+    test.info().annotations.push({
+      type: 'scripts',
+      description: `${(bytes / 1024).toFixed(1)} KB gzip in ${files.length} files`,
+    });
     expect(bytes, `first-screen scripts: ${files.join(', ')}`).toBeLessThanOrEqual(FIRST_SCREEN_JS_BYTES);
   });
 
@@ -67,12 +65,10 @@ test.describe('the first screen', () => {
     await expect(feedList(page, 0).locator('article.v-info').first()).toBeVisible();
     await page.waitForLoadState('load');
     const { bytes, files } = await scripts.total();
-    test
-      .info()
-      .annotations.push({
-        type: 'scripts',
-        description: `${(bytes / 1024).toFixed(1)} KB gzip in ${files.length} files`,
-      });
+    test.info().annotations.push({
+      type: 'scripts',
+      description: `${(bytes / 1024).toFixed(1)} KB gzip in ${files.length} files`,
+    });
     expect(bytes, `first-screen scripts: ${files.join(', ')}`).toBeLessThanOrEqual(FIRST_SCREEN_JS_BYTES);
   });
 });
