@@ -143,11 +143,14 @@ test.describe('profile and account switching', () => {
 
       const picture = setting.getByRole('img', { name: row });
       await expect(picture).not.toHaveAttribute('src', before ?? '');
-      const src = (await picture.getAttribute('src'))!;
-      expect(src).toContain('/upload/');
-      expect(await pictureSize(page, src)).toEqual(size);
-      expect((await profileOf(request, member.token))[field]).toBe(src);
-      await expect.poll(async () => ((await readStorage<UserRecord>(page, 'user')) || null)?.[field]).toBe(src);
+      // The row shows the stored picture in the form its size needs; the stored one has the cropper's size.
+      const stored = String((await profileOf(request, member.token))[field]);
+      expect(stored).toContain('/upload/');
+      expect(await picture.getAttribute('src')).toMatch(
+        new RegExp(`^${stored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}!w\\d+$`),
+      );
+      expect(await pictureSize(page, stored)).toEqual(size);
+      await expect.poll(async () => ((await readStorage<UserRecord>(page, 'user')) || null)?.[field]).toBe(stored);
     }
   });
 });
