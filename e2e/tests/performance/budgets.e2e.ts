@@ -150,4 +150,29 @@ test.describe('a long home feed', () => {
     expect(elements).toBeLessThanOrEqual(MAX_ELEMENTS);
     await page.screenshot({ path: test.info().outputPath('home-after-1000-posts.png') });
   });
+
+  test("holds a small page after scrolling through all of a member's posts on their page", async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto(`${server.baseURL}/#/pages/user/login`);
+    await signInOnScreen(page, 'learner1');
+    await page.locator('.tab-bar__item').nth(3).tap();
+    await expectTopRoute(page, 'pages/my/my');
+    await screen(page, 'pages/my/my').locator('[data-test="counter-dynamicCount"]').tap();
+    await expectTopRoute(page, 'pages/user/personal');
+    const personal = screen(page, 'pages/user/personal');
+    const scroller = personal.locator('[data-test="scroll"]');
+    await expect(personal.locator('article.v-info').first()).toBeVisible();
+
+    // A quarter of the thousand posts are this member's, 10 a page: scroll a screen at a time to the list's end.
+    const end = personal.getByText('没有更多了').first();
+    for (let steps = 0; !(await end.isVisible()); steps++) {
+      expect(steps, 'the page keeps loading as it is scrolled').toBeLessThan(3000);
+      await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      await page.waitForTimeout(20);
+    }
+    await expect(personal.locator('article.v-info').last()).toBeVisible();
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    test.info().annotations.push({ type: 'elements', description: `${elements} on the personal page at its end` });
+    expect(elements).toBeLessThanOrEqual(MAX_ELEMENTS);
+  });
 });
