@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { PostRecord, UserRecord } from '@kavelo/contracts';
@@ -56,6 +56,15 @@ const VInfoStub = defineComponent({
 
 const { navigateTo } = await import('@/app/navigation');
 const My = (await import('./index.vue')).default;
+
+// jsdom lays nothing out: the page's scroller gets a phone's size, so the cards near its top are rendered.
+beforeAll(() => {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(() => 812);
+  vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(() => 375);
+});
+afterAll(() => {
+  vi.restoreAllMocks();
+});
 
 beforeEach(() => {
   env.shows = [];
