@@ -56,6 +56,7 @@ declare module 'vue' {
     VInfoVideo: typeof import('./components/v-info-video.vue')['default']
     VList: typeof import('./components/v-list.vue')['default']
     VPitchChart: typeof import('./components/v-pitch-chart.vue')['default']
+    VPostRows: typeof import('./components/v-post-rows.vue')['default']
     VPracticeBar: typeof import('./components/v-practice-bar.vue')['default']
     VRankingList: typeof import('./components/v-ranking-list.vue')['default']
     VRankingRow: typeof import('./components/v-ranking-row.vue')['default']
