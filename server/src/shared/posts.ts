@@ -147,6 +147,15 @@ type PostsEb = ExpressionBuilder<Database & { p: Database['posts'] }, 'p'>;
 type Predicate = (eb: PostsEb) => Expression<SqlBool>;
 /** Candidate rows of a page: the post id with its ordering values, in list order. */
 type Candidates = SelectQueryBuilder<Database, never, Record<OrderColumn, number>>;
+/** Candidate rows under the name `c`: a stretch of the time index, or the merge of per-member or per-cell seeks. */
+type Stretch = SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>;
+
+/** The window's rows of a stretch, by its ordering columns in list order. */
+function windowOf(stretch: Stretch, order: readonly OrderColumn[], window: Window): Candidates {
+  let out = stretch.select(order.map((column) => `c.${column}` as const));
+  for (const column of order) out = out.orderBy(`c.${column}`, 'desc');
+  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+}
 /** A way to read the candidates, built only when it is tried. */
 type Plan = () => Candidates;
 
@@ -270,13 +279,11 @@ function inRecentPosts(
   const rest = predicates(viewer, filter, order, window, {});
   let q = selectPosts(db).where((eb) => eb.and(rest.map((p) => p(eb))));
   q = keyset(q, order, window.after);
-  const recent = ordered(q, order).select('p.user_id').limit(stretch).as('w');
-  let out = (db.selectFrom(recent) as unknown as SelectQueryBuilder<Database & { w: Database['posts'] }, 'w', object>)
+  const recent = ordered(q, order).select('p.user_id').limit(stretch).as('c');
+  const kept = (db.selectFrom(recent) as unknown as Stretch)
     // One seek of the relation per row; an IN list would first copy every followed member.
-    .where((eb) => eb.exists(authorRelation(db, filter, eb.ref('w.user_id'))))
-    .select(order.map((column) => `w.${column}` as const));
-  for (const column of order) out = out.orderBy(`w.${column}`, 'desc');
-  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+    .where((eb) => eb.exists(authorRelation(db, filter, eb.ref('c.user_id'))));
+  return windowOf(kept, order, window);
 }
 
 /** How long a reader's count of followed members (or friends) is trusted; it only picks the faster plan. */
@@ -497,11 +504,7 @@ function byAuthors(
       join.on((eb) => eb('c.id', 'in', branch(eb.ref('a.author')).clearSelect().select('p.id'))),
     );
   }
-  let out = (merged as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>).select(
-    order.map((column) => `c.${column}` as const),
-  );
-  for (const column of order) out = out.orderBy(`c.${column}`, 'desc');
-  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+  return windowOf(merged as unknown as Stretch, order, window);
 }
 
 /**
@@ -534,11 +537,7 @@ function byCells(
   });
   let union = branches[0];
   for (const branch of branches.slice(1)) union = union.unionAll(branch);
-  let out = (
-    db.selectFrom(union.as('c')) as unknown as SelectQueryBuilder<Database & { c: Database['posts'] }, 'c', object>
-  ).select(order.map((column) => `c.${column}` as const));
-  for (const column of order) out = out.orderBy(`c.${column}`, 'desc');
-  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+  return windowOf(db.selectFrom(union.as('c')) as unknown as Stretch, order, window);
 }
 
 /**
@@ -566,15 +565,13 @@ function inRecentNear(
     order,
   )
     .limit(stretch)
-    .as('w');
+    .as('c');
   const rest = predicates(viewer, filter, order, window, { near: true });
-  let out = (db.selectFrom(recent) as unknown as SelectQueryBuilder<Database & { w: Database['posts'] }, 'w', object>)
-    .innerJoin('posts as p', 'p.id', 'w.id')
+  const kept = (db.selectFrom(recent) as unknown as Stretch)
+    .innerJoin('posts as p', 'p.id', 'c.id')
     .where('p.geocell', 'in', cells)
-    .where((eb) => eb.and(rest.map((p) => p(eb as unknown as PostsEb))))
-    .select(order.map((column) => `w.${column}` as const));
-  for (const column of order) out = out.orderBy(`w.${column}`, 'desc');
-  return out.offset(window.skip).limit(window.take) as unknown as Candidates;
+    .where((eb) => eb.and(rest.map((p) => p(eb as unknown as PostsEb))));
+  return windowOf(kept as unknown as Stretch, order, window);
 }
 
 /** A topic's posts newest first, from `post_topics_time`, which carries each post's publishing time. */
