@@ -41,54 +41,46 @@ export async function activityPage(
       '=',
       authorId,
     ) as Q;
-  /** Rows of one kind after `after` in list order: on an equal time, kinds sort by name. */
-  const afterKey = (kind: ActivityRow['table_name'], after: ActivityKey | undefined) => {
-    if (after === undefined) return { time: null, id: null } as const;
+  /**
+   * Rows of one kind, read as `alias`, after `after` in list order: on an equal time, kinds sort by
+   * name, so a later kind starts at the same second and an earlier one below it.
+   */
+  const afterKey = (kind: ActivityRow['table_name'], alias: 'p' | 'c' | 'l', after: ActivityKey | undefined) => {
+    if (after === undefined) return null;
     const [time, afterKind, rowId] = after;
-    if (kind > afterKind) return { time: { op: '<=', value: time }, id: null } as const;
-    if (kind < afterKind) return { time: { op: '<', value: time }, id: null } as const;
-    return { time: null, id: [time, rowId] as const } as const;
+    const created = sql.ref(`${alias}.create_time`);
+    if (kind > afterKind) return sql<boolean>`${created} <= ${time}`;
+    if (kind < afterKind) return sql<boolean>`${created} < ${time}`;
+    return sql<boolean>`(${created}, ${sql.ref(`${alias}.id`)}) < (${time}, ${rowId})`;
   };
 
   const arms = (after: ActivityKey | undefined, limit: number) => {
-    const forwardsAfter = afterKey('share', after);
+    const forwardsAfter = afterKey('share', 'p', after);
     let forwards = db
       .selectFrom('posts as p')
       .innerJoin('posts as t', 't.id', 'p.forward_id')
       .where('p.forward_user_id', '=', authorId)
       .where((eb) => visible(eb as unknown as PostEb, viewer, false));
     forwards = onVisiblePost(forwards);
-    if (forwardsAfter.time) forwards = forwards.where('p.create_time', forwardsAfter.time.op, forwardsAfter.time.value);
-    if (forwardsAfter.id) {
-      const [time, id] = forwardsAfter.id;
-      forwards = forwards.where((eb) => eb(eb.refTuple('p.create_time', 'p.id'), '<', eb.tuple(time, id)));
-    }
+    if (forwardsAfter) forwards = forwards.where(forwardsAfter);
 
-    const commentsAfter = afterKey('comment', after);
+    const commentsAfter = afterKey('comment', 'c', after);
     let comments = db
       .selectFrom('comments as c')
       .innerJoin('posts as t', 't.id', 'c.object_id')
       .where('c.table_name', '=', 'dynamic')
       .where('c.object_user_id', '=', authorId);
     comments = onVisiblePost(comments);
-    if (commentsAfter.time) comments = comments.where('c.create_time', commentsAfter.time.op, commentsAfter.time.value);
-    if (commentsAfter.id) {
-      const [time, id] = commentsAfter.id;
-      comments = comments.where((eb) => eb(eb.refTuple('c.create_time', 'c.id'), '<', eb.tuple(time, id)));
-    }
+    if (commentsAfter) comments = comments.where(commentsAfter);
 
-    const likesAfter = afterKey('fabulous', after);
+    const likesAfter = afterKey('fabulous', 'l', after);
     let likes = db
       .selectFrom('likes as l')
       .innerJoin('posts as t', 't.id', 'l.object_id')
       .where('l.table_name', '=', 'dynamic')
       .where('l.object_user_id', '=', authorId);
     likes = onVisiblePost(likes);
-    if (likesAfter.time) likes = likes.where('l.create_time', likesAfter.time.op, likesAfter.time.value);
-    if (likesAfter.id) {
-      const [time, id] = likesAfter.id;
-      likes = likes.where((eb) => eb(eb.refTuple('l.create_time', 'l.id'), '<', eb.tuple(time, id)));
-    }
+    if (likesAfter) likes = likes.where(likesAfter);
 
     const forwardRows = forwards
       .select([
